@@ -1,0 +1,40 @@
+import type { EmailRecord, PlaceholderSubjectAreaEntry, SubjectAreaEntry, SubjectAreaList, UserRecord } from './records';
+import type { RouteName } from './routes';
+
+export type AppState = {
+  readonly errorMessage: string | null;
+  readonly currentScreen: RouteName;
+  readonly accessToken: string;
+  readonly subjectAreaList: SubjectAreaList;
+  readonly selectSubjectAreaItem: SubjectAreaEntry | PlaceholderSubjectAreaEntry;
+  readonly user: UserRecord;
+  readonly loginEmail: string;
+  readonly imageUrl: string;
+  readonly subjectImageUrl: { readonly [subjectId: string]: string };
+  readonly primaryId: number;
+};
+
+export type { EmailRecord };
+
+export const initialState: AppState = Object.freeze({
+  errorMessage: null,
+  currentScreen: 'Login',
+  accessToken: '',
+  subjectAreaList: Object.freeze({ isLoaded: false as const }),
+  selectSubjectAreaItem: Object.freeze({
+    id: Object.freeze({
+      resources: Object.freeze([]) as readonly [],
+      standards: Object.freeze([]) as readonly [],
+      subjectArea: Object.freeze({ created_at: null, id: 0 as const, image: '' as const, title: '' as const, updated_at: null }),
+    }),
+  }),
+  user: Object.freeze({}),
+  loginEmail: '',
+  imageUrl: '',
+  subjectImageUrl: Object.freeze({}),
+  primaryId: 0,
+});
+
+export function isSelectedEntry(entry: AppState['selectSubjectAreaItem']): entry is SubjectAreaEntry {
+  return 'subjectArea' in entry;
+}

@@ -1,0 +1,58 @@
+import { configureStore } from '@reduxjs/toolkit';
+import type { Middleware, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { Action } from './actions';
+import { appReducer } from './reducer';
+import type { AppState } from './state';
+import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
+import type { AppStorage } from '../platform/storageTypes';
+import type { ActionServices } from '../service/services';
+
+export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;
+export type AppDispatch = ThunkDispatch<AppState, ActionServices, Action>;
+
+export type StoreServices = {
+  storage: AppStorage;
+  services: ActionServices;
+};
+
+// The two persisted members are written as the rule runs, before the state changes, and the
+// write is not waited for: a failed write changes nothing for the user.
+function persistence(storage: AppStorage): Middleware {
+  const write = (key: string, value: string | null) => {
+    try {
+      storage.setItem(key, value).catch(() => undefined);
+    } catch {
+      // A storage module that throws synchronously is ignored like a failed write.
+    }
+  };
+  return () => (next) => (action) => {
+    const typed = action as Action;
+    if (typed.type === 'UPDATE_TOKEN') {
+      write(ACCESS_TOKEN_KEY, typed.token ? JSON.stringify(typed.token) : null);
+    } else if (typed.type === 'UPDATE_LOGIN_EMAIL') {
+      write(LOGIN_EMAIL_KEY, JSON.stringify(typed.loginEmail));
+    }
+    return next(action);
+  };
+}
+
+export function setupStore({ storage, services }: StoreServices, preloadedState?: AppState) {
+  return configureStore({
+    reducer: appReducer,
+    preloadedState,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        thunk: { extraArgument: services },
+        // State is frozen by the rules themselves; the development checks would only repeat it.
+        immutableCheck: false,
+        serializableCheck: false,
+      }).concat(persistence(storage)),
+  });
+}
+
+export type AppStore = ReturnType<typeof setupStore>;
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<AppState>();
