@@ -1,6 +1,15 @@
+import type { NavigationHandle } from '../core/routes';
+import type { AlertPresenter } from '../platform/alertTypes';
 import type { Logger } from '../platform/log';
+import type { PushNotifications } from '../push/pushNotifications';
+import type { ServiceClient } from './client';
 
-// What the asynchronous actions are given by the store; filled in with the service client.
+// What the asynchronous actions are given by the store (thunk extra argument). The app passes
+// the real ones; a test passes a client aimed at a server on 127.0.0.1 and fakes only push.
 export type ActionServices = {
   log: Logger;
+  client: ServiceClient;
+  push: Pick<PushNotifications, 'setUserId'>;
+  alert: AlertPresenter;
+  navigation: NavigationHandle;
 };
