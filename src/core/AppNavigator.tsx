@@ -1,0 +1,56 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { memo, useRef } from 'react';
+
+import { updateCurrentScreen } from './actions';
+import type { AppNavigationRef, RootParamList } from './navigation';
+import { getActiveRouteName } from './navigation';
+import type { RouteName } from './routes';
+import { useAppDispatch } from './store';
+import { screens } from '../screens';
+
+const Stack = createStackNavigator<RootParamList>();
+
+const screenOptions = {
+  headerShown: false,
+  gestureDirection: 'horizontal' as const,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+};
+
+type Props = {
+  navigationRef: AppNavigationRef;
+  // Tests start on a signed-out or signed-in screen directly; the app always starts on Splash.
+  initialRouteName?: RouteName;
+};
+
+// Built once: it reads nothing from the store, so no state change rebuilds or resets the stack.
+function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props) {
+  const dispatch = useAppDispatch();
+  const previousState = useRef<NavigationState | undefined>(undefined);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => {
+        previousState.current = navigationRef.getRootState();
+      }}
+      onStateChange={(state) => {
+        const previousName = getActiveRouteName(previousState.current);
+        const name = getActiveRouteName(state);
+        previousState.current = state;
+        if (name !== undefined && name !== previousName) {
+          dispatch(updateCurrentScreen(name as RouteName));
+        }
+      }}
+    >
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+        {screens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export const AppNavigator = memo(AppNavigatorInner);

@@ -1,0 +1,54 @@
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { AppNavigator } from './AppNavigator';
+import type { AppNavigationRef } from './navigation';
+import type { RouteName } from './routes';
+import { ServicesProvider } from './servicesContext';
+import type { AppStore } from './store';
+import { AlertHost } from '../platform/alert';
+import type { ActionServices } from '../service/services';
+
+type Props = {
+  store: AppStore;
+  services: ActionServices;
+  navigationRef: AppNavigationRef;
+  initialRouteName?: RouteName;
+};
+
+function Layout({ navigationRef, initialRouteName }: Pick<Props, 'navigationRef' | 'initialRouteName'>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <View style={[styles.topStrip, { height: insets.top }]} />
+      <View style={styles.content}>
+        <StatusBar style="light" />
+        <AppNavigator navigationRef={navigationRef} initialRouteName={initialRouteName} />
+      </View>
+      <AlertHost />
+    </View>
+  );
+}
+
+export function RootView({ store, services, navigationRef, initialRouteName }: Props) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <ServicesProvider value={services}>
+            <Layout navigationRef={navigationRef} initialRouteName={initialRouteName} />
+          </ServicesProvider>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+  topStrip: { backgroundColor: '#000000' },
+  content: { flex: 1 },
+});

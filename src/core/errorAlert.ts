@@ -1,0 +1,50 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import { handleError } from './actions';
+import type { RouteName } from './routes';
+import { useServices } from './servicesContext';
+import { useAppDispatch, useAppSelector } from './store';
+
+// The screen re-renders on every change of the state, which is what makes each change an
+// "update" of the screen for the test below.
+function usePendingError() {
+  const errorMessage = useAppSelector((state) => state.errorMessage);
+  const currentScreen = useAppSelector((state) => state.currentScreen);
+  useAppSelector((state) => state);
+  return { errorMessage, currentScreen };
+}
+
+// The standard form: after every update but the first showing, a pending text is shown once by
+// the screen on top and cleared as the dialog opens.
+export function useErrorAlert(route: RouteName) {
+  const { alert } = useServices();
+  const dispatch = useAppDispatch();
+  const { errorMessage, currentScreen } = usePendingError();
+  const isFirstShow = useRef(true);
+
+  useEffect(() => {
+    if (isFirstShow.current) {
+      isFirstShow.current = false;
+      return;
+    }
+    if (errorMessage !== null && currentScreen === route) {
+      alert('Error', errorMessage, [{ text: 'Cancel', style: 'cancel' }], { cancelable: false });
+      dispatch(handleError(null));
+    }
+  });
+}
+
+// The Register screen's variant: tested on every draw, the first included, skips an empty
+// text, and shows a dialog with the default button that may be dismissed from outside.
+export function useRegisterErrorAlert(route: RouteName) {
+  const { alert } = useServices();
+  const dispatch = useAppDispatch();
+  const { errorMessage, currentScreen } = usePendingError();
+
+  useLayoutEffect(() => {
+    if (errorMessage !== null && errorMessage !== '' && currentScreen === route) {
+      alert('Error', errorMessage);
+      dispatch(handleError(null));
+    }
+  });
+}

@@ -1,0 +1,12 @@
+// The operations of the native push module that the app uses; the package ships no types.
+declare module 'react-native-pusher-push-notifications' {
+  type Callback = (...values: unknown[]) => void;
+  const RNPusherPushNotifications: {
+    setInstanceId(instanceId: string): void;
+    on(event: string, handler: (payload: unknown) => void): unknown;
+    subscribe(interest: string, onError: Callback, onSuccess: Callback): void;
+    clearAllState(): void;
+    setUserId(userId: string, token: string, onError: Callback, onSuccess: Callback): void;
+  };
+  export default RNPusherPushNotifications;
+}
