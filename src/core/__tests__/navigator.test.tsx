@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { handleError, resetData } from '../actions';
+import { renderApp } from '../../testing/renderApp';
+import type { RouteName } from '../routes';
+
+// Redux calls its listeners once per dispatch, so this records every dispatch, also one that
+// leaves the state as it was.
+function currentScreens(app: Awaited<ReturnType<typeof renderApp>>) {
+  const seen: RouteName[] = [];
+  app.store.subscribe(() => seen.push(app.store.getState().currentScreen));
+  return seen;
+}
+
+describe('the screen stack', () => {
+  it('starts on Splash with currentScreen still "Login", and a reset to Login leaves the state as it was', async () => {
+    const app = await renderApp();
+    expect(await screen.findByText('Splash')).toBeTruthy();
+    expect(app.store.getState().currentScreen).toBe('Login');
+    const before = app.store.getState();
+    app.navigation.resetToLogin();
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(app.routes()).toEqual(['Login']);
+    expect(app.store.getState()).toBe(before);
+  });
+
+  it('returns to a route already in the stack instead of pushing it twice', async () => {
+    const app = await renderApp();
+    app.navigation.resetToMain();
+    const seen = currentScreens(app);
+    app.navigation.navigate('Edit');
+    app.navigation.navigate('Camera');
+    const editKey = app.routeKeys()[1];
+    app.navigation.navigate('Edit');
+    expect(app.routes()).toEqual(['Main', 'Edit']);
+    expect(app.routeKeys()[1]).toBe(editKey);
+    app.navigation.navigate('Edit');
+    expect(seen).toEqual(['Edit', 'Camera', 'Edit']);
+    expect(app.store.getState().currentScreen).toBe('Edit');
+  });
+
+  it('creates a new screen for a route that left the stack and came back', async () => {
+    const app = await renderApp();
+    app.navigation.resetToMain();
+    app.navigation.navigate('Guide');
+    const firstGuide = app.routeKeys()[1];
+    app.navigation.navigate('Main');
+    expect(app.routes()).toEqual(['Main']);
+    app.navigation.navigate('Guide');
+    expect(app.routeKeys()[1]).not.toBe(firstGuide);
+  });
+
+  it('is not reset by "RESET_DATA": currentScreen holds "Login" until the top route changes', async () => {
+    const app = await renderApp();
+    app.navigation.resetToMain();
+    app.navigation.navigate('Edit');
+    act(() => {
+      app.store.dispatch(resetData());
+    });
+    expect(app.routes()).toEqual(['Main', 'Edit']);
+    expect(app.store.getState().currentScreen).toBe('Login');
+    app.navigation.navigate('PSet');
+    expect(app.store.getState().currentScreen).toBe('PSet');
+    act(() => {
+      app.store.dispatch(handleError('kept'));
+    });
+    expect(app.store.getState().errorMessage).toBe('kept');
+  });
+});

@@ -1,0 +1,57 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import { createAppNavigationRef, createNavigationHandle } from '../core/navigation';
+import type { RouteName } from '../core/routes';
+import { RootView } from '../core/RootView';
+import type { AppState } from '../core/state';
+import { setupStore } from '../core/store';
+import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { ActionServices } from '../service/services';
+import { createMemoryStorage } from './memoryStorage';
+import { createRecordingLog } from './fakePushClient';
+
+export type RecordedAlert = { title: string; message?: string; buttons?: AlertButton[]; options?: AlertOptions };
+
+// The real store, root view and navigator; only dialogs and push are recorded instead of shown.
+export async function renderApp(
+  options: {
+    initialRouteName?: RouteName;
+    preloadedState?: AppState;
+    storage?: Record<string, string>;
+    services?: Partial<ActionServices>;
+  } = {},
+) {
+  const navigationRef = createAppNavigationRef();
+  const alerts: RecordedAlert[] = [];
+  const pushCalls: [string, string][] = [];
+  const memory = createMemoryStorage(options.storage);
+  const { log, lines } = createRecordingLog();
+  const services: ActionServices = {
+    log,
+    client: undefined as never,
+    push: { setUserId: (userId, token) => pushCalls.push([userId, token]) },
+    alert: (title, message, buttons, alertOptions) => alerts.push({ title, message, buttons, options: alertOptions }),
+    navigation: createNavigationHandle(navigationRef),
+    ...options.services,
+  };
+  const store = setupStore({ storage: memory.storage, services }, options.preloadedState);
+  const screen = render(
+    <RootView
+      store={store}
+      services={services}
+      navigationRef={navigationRef}
+      initialRouteName={options.initialRouteName}
+    />,
+  );
+  await waitFor(() => {
+    if (!navigationRef.isReady()) throw new Error('navigator not ready');
+  });
+  const routes = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
+  const navigation = {
+    navigate: (route: RouteName) => act(() => services.navigation.navigate(route)),
+    resetToMain: () => act(() => services.navigation.resetToMain()),
+    resetToLogin: () => act(() => services.navigation.resetToLogin()),
+  };
+  return { screen, store, services, alerts, pushCalls, logLines: lines, storage: memory, navigationRef, navigation, routes, routeKeys };
+}
