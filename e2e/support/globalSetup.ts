@@ -1,0 +1,76 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { serveStatic } from './staticServer';
+
+const root = path.resolve(__dirname, '../..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess) {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+// One service and one web export for the whole run, on free ports, with a fresh database.
+export default async function globalSetup() {
+  const servicePort = await freePort();
+  const appPort = await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const work = mkdtempSync(path.join(os.tmpdir(), 'learner-e2e-'));
+
+  const service = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(servicePort), DB_PATH: path.join(work, 'service.db'), ALLOWED_ORIGINS: appUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const dist = path.join(work, 'dist');
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+      EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (exported.status !== 0) {
+    service.kill();
+    throw new Error('the web export failed');
+  }
+  await waitForHttp(`${serviceUrl}site/privacy`, service);
+  const app = await serveStatic(dist, appPort);
+
+  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_SERVICE_URL = serviceUrl;
+  return async () => {
+    await app.close();
+    service.kill();
+  };
+}
