@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { createNavigationHandle, createAppNavigationRef } from './src/core/navigation';
 import { RootView } from './src/core/RootView';
@@ -10,7 +10,7 @@ import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
 import { createPushNotifications } from './src/push/pushNotifications';
 import { createServiceClient } from './src/service/client';
-import type { ActionServices } from './src/service/services';
+import type { ScreenServices } from './src/core/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
 const navigationRef = createAppNavigationRef();
@@ -21,12 +21,15 @@ const pushNotifications = createPushNotifications({
   alert: showAlert,
   log,
 });
-const services: ActionServices = {
+const services: ScreenServices = {
   log,
   client: createServiceClient({ baseUrl: settings.serviceBaseUrl }),
   push: pushNotifications,
   alert: showAlert,
   navigation: createNavigationHandle(navigationRef),
+  storage: appStorage,
+  websiteBaseUrl: settings.websiteBaseUrl,
+  urlOpener: Linking,
 };
 const store = setupStore({ storage: appStorage, services });
 

@@ -8,3 +8,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The native safe-area module reports no insets under Jest; its own mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The native connection module is absent under Jest; tests set the connection type they need
+// with `require('@react-native-community/netinfo').__setConnectionType('none')`.
+jest.mock('@react-native-community/netinfo', () => {
+  let type = 'wifi';
+  const fetch = () => Promise.resolve({ type, isConnected: type !== 'none', isInternetReachable: type !== 'none' });
+  return {
+    __esModule: true,
+    default: { fetch, addEventListener: () => () => undefined },
+    fetch,
+    __setConnectionType: (next) => {
+      type = next;
+    },
+  };
+});

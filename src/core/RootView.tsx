@@ -8,13 +8,13 @@ import { AppNavigator } from './AppNavigator';
 import type { AppNavigationRef } from './navigation';
 import type { RouteName } from './routes';
 import { ServicesProvider } from './servicesContext';
+import type { ScreenServices } from './servicesContext';
 import type { AppStore } from './store';
 import { AlertHost } from '../platform/alert';
-import type { ActionServices } from '../service/services';
 
 type Props = {
   store: AppStore;
-  services: ActionServices;
+  services: ScreenServices;
   navigationRef: AppNavigationRef;
   initialRouteName?: RouteName;
 };

@@ -1,10 +1,19 @@
 import type { ComponentType } from 'react';
 
+import { LoginScreen } from './Login/LoginScreen';
+import { PFindScreen } from './PFind/PFindScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
+import { RegisterScreen } from './Register/RegisterScreen';
+import { SplashScreen } from './Splash/SplashScreen';
 import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
 
-const built: Partial<Record<RouteName, ComponentType>> = {};
+const built: Partial<Record<RouteName, ComponentType>> = {
+  Splash: SplashScreen,
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  PFind: PFindScreen,
+};
 
 // One screen per route, in the stack's route order.
 export const screens: { name: RouteName; component: ComponentType }[] = routeNames.map((name) => ({

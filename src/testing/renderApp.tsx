@@ -6,7 +6,8 @@ import { RootView } from '../core/RootView';
 import type { AppState } from '../core/state';
 import { setupStore } from '../core/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
-import type { ActionServices } from '../service/services';
+import type { ScreenServices } from '../core/servicesContext';
+import { createServiceClient } from '../service/client';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
 
@@ -18,7 +19,8 @@ export async function renderApp(
     initialRouteName?: RouteName;
     preloadedState?: AppState;
     storage?: Record<string, string>;
-    services?: Partial<ActionServices>;
+    serviceBaseUrl?: string;
+    services?: Partial<ScreenServices>;
   } = {},
 ) {
   const navigationRef = createAppNavigationRef();
@@ -26,9 +28,16 @@ export async function renderApp(
   const pushCalls: [string, string][] = [];
   const memory = createMemoryStorage(options.storage);
   const { log, lines } = createRecordingLog();
-  const services: ActionServices = {
+  const opened: string[] = [];
+  const services: ScreenServices = {
     log,
-    client: undefined as never,
+    client: createServiceClient({ baseUrl: options.serviceBaseUrl ?? 'http://127.0.0.1:9/' }),
+    storage: memory.storage,
+    websiteBaseUrl: 'http://127.0.0.1:8787/site/',
+    urlOpener: {
+      canOpenURL: async () => true,
+      openURL: async (url: string) => opened.push(url),
+    },
     push: { setUserId: (userId, token) => pushCalls.push([userId, token]) },
     alert: (title, message, buttons, alertOptions) => alerts.push({ title, message, buttons, options: alertOptions }),
     navigation: createNavigationHandle(navigationRef),
@@ -53,5 +62,5 @@ export async function renderApp(
     resetToMain: () => act(() => services.navigation.resetToMain()),
     resetToLogin: () => act(() => services.navigation.resetToLogin()),
   };
-  return { screen, store, services, alerts, pushCalls, logLines: lines, storage: memory, navigationRef, navigation, routes, routeKeys };
+  return { screen, store, services, alerts, opened, pushCalls, logLines: lines, storage: memory, navigationRef, navigation, routes, routeKeys };
 }

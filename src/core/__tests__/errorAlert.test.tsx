@@ -7,9 +7,10 @@ import { handleError, updateCurrentScreen } from '../actions';
 import { useErrorAlert, useRegisterErrorAlert } from '../errorAlert';
 import type { RouteName } from '../routes';
 import { ServicesProvider } from '../servicesContext';
+import type { ScreenServices } from '../servicesContext';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import type { ActionServices } from '../../service/services';
+
 
 function StandardScreen({ route }: { route: RouteName }) {
   useErrorAlert(route);
@@ -29,7 +30,7 @@ function RegisterLike() {
 // Several screens mounted at once, as in a stack: only the one named by currentScreen speaks.
 function setup(children: React.ReactNode, errorMessage: string | null = null) {
   const alerts: unknown[][] = [];
-  const services = { alert: (...args: unknown[]) => alerts.push(args) } as unknown as ActionServices;
+  const services = { alert: (...args: unknown[]) => alerts.push(args) } as unknown as ScreenServices;
   const store = setupStore({ storage: createMemoryStorage().storage, services });
   if (errorMessage !== null) store.dispatch(handleError(errorMessage));
   render(

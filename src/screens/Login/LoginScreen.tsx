@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { handleError } from '../../core/actions';
+import { checkConnection } from '../../core/connectivity';
+import { useErrorAlert } from '../../core/errorAlert';
+import { linkToWeb, websitePage } from '../../core/linkToWeb';
+import { useServices } from '../../core/servicesContext';
+import { useAppDispatch } from '../../core/store';
+import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
+import { loginWith as loginWithAction } from '../../service/actions';
+import { heightPercent } from '../../widgets/layout';
+import { BlueButton, FadeStrip, HeroHeader, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { trimWhiteSpace, validate } from '../../widgets/validate';
+
+export function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const { alert, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const [emailText, setEmailText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  useErrorAlert('Login');
+
+  const loginWith = (email: string, password: string) => {
+    dispatch(loginWithAction(email, password));
+  };
+
+  const loginConfirm = async (email: string, password: string) => {
+    if (email === '' || password === '') {
+      dispatch(handleError('Email and password cannot be empty.'));
+      return;
+    }
+    if (!validate(email)) {
+      dispatch(handleError('Please enter a valid email address.'));
+      return;
+    }
+    if (await checkConnection(alert)) {
+      loginWith(email, password);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="bottom" opacity={0.3} />
+      <KeyboardAwareScroll style={styles.scroll} contentContainerStyle={styles.content}>
+        <HeroHeader />
+        <LabeledField
+          label="Email"
+          placeholder="Enter your email"
+          value={emailText}
+          onChangeText={setEmailText}
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+        />
+        <LabeledField
+          label="Password"
+          placeholder="Enter your password"
+          value={passwordText}
+          onChangeText={setPasswordText}
+          secureTextEntry
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          // The done key signs in with the texts exactly as typed, without the button's checks.
+          onSubmitEditing={() => loginWith(emailText, passwordText)}
+        />
+        <BlueButton title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
+        <BlueButton title="Register" onPress={() => navigation.navigate('Register')} />
+        <TextLink title="Forgot your Password?" onPress={() => navigation.navigate('PFind')} />
+        <TextLink
+          title="Privacy Policy"
+          style={styles.privacy}
+          onPress={() =>
+            linkToWeb(
+              websitePage(websiteBaseUrl, 'important-information'),
+              'Connect failded , please try again soon.',
+              dispatch,
+              urlOpener,
+            )
+          }
+        />
+      </KeyboardAwareScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  scroll: { height: heightPercent(100) },
+  content: { paddingBottom: 40 },
+  privacy: { marginTop: 36 },
+});

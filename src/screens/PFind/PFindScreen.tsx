@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { handleError } from '../../core/actions';
+import { useErrorAlert } from '../../core/errorAlert';
+import { linkToWeb, websitePage } from '../../core/linkToWeb';
+import { useServices } from '../../core/servicesContext';
+import { useAppDispatch } from '../../core/store';
+import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
+import { BackButton } from '../../widgets/IconButtons';
+import { heightPercent, widthPercent } from '../../widgets/layout';
+import { BlueButton, FadeStrip, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { validate } from '../../widgets/validate';
+
+export function PFindScreen() {
+  const dispatch = useAppDispatch();
+  const { alert, client, log, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const [emailText, setEmailText] = useState('');
+  const [editable, setEditable] = useState(true);
+  // An answer that arrives after the learner went back touches no field of the closed screen.
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+  useErrorAlert('PFind');
+
+  const setEditableIfShown = (value: boolean) => {
+    if (isMounted.current) setEditable(value);
+  };
+
+  const resetEmailRequest = async (email: string) => {
+    try {
+      // The answer's status and body are not read: any answer means the request was taken.
+      await client.requestPasswordReset(email);
+    } catch (error) {
+      setEditableIfShown(true);
+      dispatch(handleError('Email sent failed, please try again soon.'));
+      log.error('password reset request failed', error);
+      return;
+    }
+    setEditableIfShown(true);
+    alert('Confirm', 'Email has been sent to your email address successfully.');
+  };
+
+  const postResetEmail = (email: string) => {
+    setEmailText('');
+    setEditable(false);
+    resetEmailRequest(email);
+  };
+
+  const sendResetEmail = (email: string) => {
+    if (email === '') {
+      dispatch(handleError('Email cannot be empty.'));
+      return;
+    }
+    if (!validate(email)) {
+      dispatch(handleError('Please enter a valid email address.'));
+      return;
+    }
+    postResetEmail(email);
+  };
+
+  const navToLogin = () => navigation.navigate('Login');
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="top" opacity={0.3} />
+      <FadeStrip edge="bottom" opacity={0.3} />
+      <KeyboardAwareScroll style={styles.body} contentContainerStyle={styles.content} scrollEnabled={false}>
+        <BackButton onPress={navToLogin} />
+        <Text role="heading" style={styles.title}>
+          Forgot your Password?
+        </Text>
+        <Text style={styles.description}>Please enter your email and a new password will be sent to you</Text>
+        <LabeledField
+          label="Email"
+          placeholder="Enter your email"
+          value={emailText}
+          onChangeText={setEmailText}
+          editable={editable}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          returnKeyType="done"
+        />
+        <BlueButton title="Reset Password" disabled={!editable} onPress={() => sendResetEmail(emailText)} />
+        <TextLink
+          title="Privacy Policy"
+          style={styles.privacy}
+          onPress={() =>
+            linkToWeb(websitePage(websiteBaseUrl, 'privacy'), 'Connect failed , please try again soon.', dispatch, urlOpener)
+          }
+        />
+      </KeyboardAwareScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  body: { height: heightPercent(100) },
+  content: { flexGrow: 1 },
+  title: { color: '#ffffff', fontSize: 26, fontWeight: '600', textAlign: 'center', marginTop: heightPercent(8) },
+  description: {
+    color: '#ffffff',
+    fontSize: 15,
+    textAlign: 'center',
+    width: widthPercent(75),
+    alignSelf: 'center',
+    marginTop: 14,
+    marginBottom: 10,
+  },
+  privacy: { marginTop: heightPercent(14) },
+});

@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { checkConnection } from '../../core/connectivity';
+import { useRegisterErrorAlert } from '../../core/errorAlert';
+import { linkToWeb, websitePage } from '../../core/linkToWeb';
+import { useServices } from '../../core/servicesContext';
+import { useAppDispatch } from '../../core/store';
+import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
+import { registerWith } from '../../service/actions';
+import { heightPercent } from '../../widgets/layout';
+import { BlueButton, FadeStrip, HeroHeader, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { trimWhiteSpace, validate } from '../../widgets/validate';
+
+const SIGN_UP_PAUSE_MS = 2000;
+
+export function RegisterScreen() {
+  const dispatch = useAppDispatch();
+  const { alert, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const [fname, setFname] = useState('');
+  const [lname, setLname] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [disableRegisterButton, setDisableRegisterButton] = useState(false);
+  // Read by presses that are still waiting for the connectivity answer.
+  const isDisabled = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useRegisterErrorAlert('Register');
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const setDisabled = (value: boolean) => {
+    isDisabled.current = value;
+    setDisableRegisterButton(value);
+  };
+
+  const registerConfirm = async () => {
+    if (isDisabled.current) {
+      return;
+    }
+    const trimmedEmail = trimWhiteSpace(email);
+    if (fname === '' || lname === '' || trimmedEmail === '' || password === '') {
+      alert('Error', 'Please fill in all registration fields.');
+      return;
+    }
+    if (!(await checkConnection(alert))) {
+      return;
+    }
+    if (!validate(trimmedEmail)) {
+      alert('Error', 'Please enter a valid email address.');
+      return;
+    }
+    setDisabled(true);
+    dispatch(registerWith(fname, lname, trimmedEmail, password));
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setDisabled(false), SIGN_UP_PAUSE_MS);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="bottom" opacity={0.3} />
+      <KeyboardAwareScroll style={styles.scroll} contentContainerStyle={styles.content} extraScrollHeight={40}>
+        <HeroHeader />
+        <LabeledField label="First Name" placeholder="Enter your first name" value={fname} onChangeText={setFname} />
+        <LabeledField label="Last Name" placeholder="Enter your last name" value={lname} onChangeText={setLname} />
+        <LabeledField
+          label="Email"
+          placeholder="Enter your email"
+          value={email}
+          onChangeText={setEmail}
+          autoComplete="email"
+          textContentType="emailAddress"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <LabeledField
+          label="Password"
+          placeholder="Enter your password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+        />
+        <BlueButton title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
+        <TextLink title="Already have an Account?" onPress={() => navigation.navigate('Login')} />
+        <TextLink
+          title="Privacy Policy"
+          style={styles.privacy}
+          onPress={() =>
+            linkToWeb(websitePage(websiteBaseUrl, 'privacy'), 'Connect failded , please try again soon.', dispatch, urlOpener)
+          }
+        />
+      </KeyboardAwareScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  scroll: { height: heightPercent(100) },
+  content: { paddingBottom: 40 },
+  privacy: { marginTop: 36 },
+});

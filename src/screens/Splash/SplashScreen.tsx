@@ -1,0 +1,62 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { updateAccessToken } from '../../core/actions';
+import { useServices } from '../../core/servicesContext';
+import { useAppDispatch } from '../../core/store';
+import { ACCESS_TOKEN_KEY } from '../../platform/storageTypes';
+import { refreshToken } from '../../service/actions';
+import { Images } from '../../widgets/images';
+import { heightPercent, widthPercent } from '../../widgets/layout';
+
+async function readStoredToken(read: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await read();
+  } catch {
+    // A storage that cannot be read holds no sign-in we could restore.
+    return null;
+  }
+}
+
+export function SplashScreen() {
+  const dispatch = useAppDispatch();
+  const { storage, client, navigation } = useServices();
+
+  useEffect(() => {
+    const restore = async () => {
+      const stored = await readStoredToken(() => storage.getItem(ACCESS_TOKEN_KEY));
+      if (stored === null || stored === '' || stored === '""') {
+        navigation.resetToLogin();
+        return;
+      }
+      let token: string | undefined;
+      try {
+        token = await refreshToken(client, JSON.parse(stored) as string);
+      } catch {
+        dispatch(updateAccessToken(''));
+        navigation.resetToLogin();
+        return;
+      }
+      dispatch(updateAccessToken(token));
+      if (typeof token === 'string' && token !== '') {
+        navigation.resetToMain();
+      } else {
+        navigation.resetToLogin();
+      }
+    };
+    restore();
+    // The restore runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <Image source={Images.splash} style={styles.image} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  image: { width: widthPercent(100), height: heightPercent(30) },
+});

@@ -1,0 +1,121 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Images } from './images';
+import { heightPercent, widthPercent } from './layout';
+import { Palette } from './palette';
+
+// The pieces the black, signed-out screens share: hero picture, fields, buttons and links.
+
+export function HeroHeader() {
+  return (
+    <View style={styles.hero}>
+      <Image source={Images.hero} style={styles.heroImage} resizeMode="cover" accessible={false} aria-hidden />
+      <LinearGradient
+        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
+        locations={[0.3, 0.5]}
+        style={styles.heroGradient}
+        pointerEvents="none"
+      />
+      <Image source={Images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
+    </View>
+  );
+}
+
+type FieldProps = { label: string } & Omit<ComponentProps<typeof TextInput>, 'style' | 'accessibilityLabel'>;
+
+export function LabeledField({ label, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label} aria-hidden>
+        {label}
+      </Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor="#8e8e8e"
+        style={[styles.input, input.editable === false && styles.inputLocked]}
+      />
+    </View>
+  );
+}
+
+export function BlueButton({ title, onPress, disabled }: { title: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, (pressed || disabled) && styles.buttonDimmed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function TextLink({ title, onPress, style }: { title: string; onPress: () => void; style?: object }) {
+  return (
+    <Pressable role="link" accessibilityLabel={title} onPress={onPress} style={[styles.link, style]}>
+      <Text style={styles.linkText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function FadeStrip({ edge, opacity }: { edge: 'top' | 'bottom'; opacity: number }) {
+  return (
+    <Image
+      source={edge === 'top' ? Images.topFadeForBlack : Images.bottomFadeForBlack}
+      style={[styles.fade, edge === 'top' ? styles.fadeTop : styles.fadeBottom, { opacity }]}
+      resizeMode="stretch"
+      accessible={false}
+      aria-hidden
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  hero: { width: widthPercent(100), height: heightPercent(30) },
+  heroImage: { position: 'absolute', top: 0, left: 0, width: widthPercent(100), height: heightPercent(30) },
+  heroGradient: { position: 'absolute', top: 0, left: 0, width: widthPercent(100), height: heightPercent(38) },
+  logo: {
+    position: 'absolute',
+    top: heightPercent(12),
+    height: heightPercent(18),
+    width: widthPercent(65),
+    left: widthPercent(17.5),
+  },
+  field: { width: widthPercent(80), alignSelf: 'center', marginTop: 14 },
+  label: { color: '#ffffff', fontSize: 16, marginBottom: 6 },
+  input: {
+    backgroundColor: '#ffffff',
+    color: '#000000',
+    fontSize: 16,
+    height: 44,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+  },
+  inputLocked: { backgroundColor: '#d9d9d9' },
+  button: {
+    width: widthPercent(80),
+    alignSelf: 'center',
+    height: 46,
+    borderRadius: 6,
+    marginTop: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.buttonBlue,
+    borderWidth: 1,
+    borderColor: Palette.buttonBlue,
+  },
+  buttonDimmed: { opacity: 0.6 },
+  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
+  link: { alignSelf: 'center', marginTop: 16, padding: 4 },
+  linkText: { color: '#ffffff', fontSize: 15 },
+  fade: { position: 'absolute', pointerEvents: 'none', left: 0, width: widthPercent(100), height: heightPercent(12) },
+  fadeTop: { top: 0 },
+  fadeBottom: { bottom: 10 },
+});
