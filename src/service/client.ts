@@ -1,0 +1,161 @@
+import type { Json } from '../core/records';
+
+// What a caller sees of an answer. Nothing fails on its status: callers test the status
+// themselves where it matters.
+export type ServiceAnswer = {
+  readonly status: number;
+  // Status 200 to 299.
+  readonly ok: boolean;
+  // The URL of the last request of the redirect chain: the request URL itself, token
+  // included, when there was no redirect. Image screens load pictures from it.
+  readonly url: string;
+  // Fails when the body is not JSON. A body can be read once.
+  json(): Promise<Json>;
+};
+
+type Id = number | string;
+
+// Every request the app sends. Arguments follow one order throughout: the values of the path
+// in the order they stand in it, then the access token, then the body members in the order
+// they are sent. Ids are written into paths in decimal; rows hold them as text already.
+export type ServiceClient = {
+  login(email: string, password: string): Promise<ServiceAnswer>;
+  register(firstName: string, lastName: string, email: string, password: string): Promise<ServiceAnswer>;
+  // Request 3 is sent through this: the parsed body of an ok answer, or undefined (body
+  // unread) for any other status. A transport failure or a non-JSON ok body fails.
+  postWithBearer(path: string, accessToken: string): Promise<Json | undefined>;
+  logout(accessToken: string): Promise<ServiceAnswer>;
+  getUserSelf(accessToken: string): Promise<ServiceAnswer>;
+  getSubjectAreas(userId: Id, accessToken: string): Promise<ServiceAnswer>;
+  getProfileImage(userId: Id, accessToken: string): Promise<ServiceAnswer>;
+  // `image` is the photo file as Base64 text without a data-URL prefix.
+  postProfileImage(userId: Id, accessToken: string, image: string): Promise<ServiceAnswer>;
+  getSubjectImage(subjectAreaId: Id): Promise<ServiceAnswer>;
+  addEmail(userId: Id, accessToken: string, email: string): Promise<ServiceAnswer>;
+  // `primaryId` is the id of the user's current primary address, not of the one removed.
+  deleteEmail(emailId: Id, accessToken: string, primaryId: number): Promise<ServiceAnswer>;
+  reverifyEmail(emailId: Id, accessToken: string, userId: number): Promise<ServiceAnswer>;
+  setPrimaryEmail(userId: Id, emailId: Id, accessToken: string): Promise<ServiceAnswer>;
+  updateName(accessToken: string, name: string): Promise<ServiceAnswer>;
+  deleteUser(userId: Id, accessToken: string): Promise<ServiceAnswer>;
+  requestPasswordReset(email: string): Promise<ServiceAnswer>;
+  changePassword(
+    accessToken: string,
+    userId: number,
+    currentPassword: string,
+    password: string,
+    confirmPassword: string,
+  ): Promise<ServiceAnswer>;
+};
+
+// The part of the platform's fetch the client uses; the global fetch of Node, the browser and
+// the phone runtime all fit it.
+type FetchResponseLike = { status: number; url: string; json(): Promise<unknown> };
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers?: Record<string, string>; body?: string },
+) => Promise<FetchResponseLike>;
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type HeaderSet = Record<string, string> | undefined;
+
+// Sent on bodiless GET and DELETE requests too: the service's contract, not HTTP's.
+const JSON_HEADERS: HeaderSet = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const NO_HEADERS: HeaderSet = undefined;
+
+function messageOf(value: unknown): string | undefined {
+  const message = value !== null && typeof value === 'object' ? (value as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : undefined;
+}
+
+// Read by shape rather than `instanceof Error`: the failure may come from another realm.
+function reason(error: unknown): string {
+  const message = messageOf(error) ?? String(error);
+  // Node's fetch says only "fetch failed" and keeps what happened in the cause.
+  const cause = messageOf(error !== null && typeof error === 'object' ? (error as { cause?: unknown }).cause : undefined);
+  return cause ? `${message} (${cause})` : message;
+}
+
+// The browser's fetch refuses to run when called detached from its global, so the default
+// looks the global up at each call; that also picks up the runtime's own fetch on the phone.
+const globalFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
+
+export function createServiceClient({ baseUrl, fetch = globalFetch }: { baseUrl: string; fetch?: FetchLike }): ServiceClient {
+  const send = async (
+    method: Method,
+    path: string,
+    headers: HeaderSet,
+    body?: Record<string, string | number>,
+  ): Promise<ServiceAnswer> => {
+    // The path is appended as it is, so "/api/..." after the base's own "/" stays a double
+    // slash, and the token goes in unescaped: the service expects exactly these URLs.
+    const url = baseUrl + path;
+    let response: FetchResponseLike;
+    try {
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      // Messages carry the URL for the log; the logger removes the token from it.
+      throw new Error(`${method} ${url}: ${reason(error)}`, { cause: error });
+    }
+    const { status } = response;
+    return {
+      status,
+      ok: status >= 200 && status <= 299,
+      url: response.url,
+      json: async () => {
+        try {
+          return (await response.json()) as Json;
+        } catch (error) {
+          // The parser's message quotes the body; the log gets the status instead.
+          throw new Error(`${method} ${url}: the answer (status ${status}) is not JSON`, { cause: error });
+        }
+      },
+    };
+  };
+
+  const withToken = (path: string, accessToken: string) => `${path}?token=${accessToken}`;
+
+  return {
+    login: (email, password) => send('POST', '/api/auth/login', JSON_HEADERS, { email, password }),
+    register: (firstName, lastName, email, password) =>
+      send('POST', 'api/auth/register', JSON_HEADERS, { first_name: firstName, last_name: lastName, email, password }),
+    postWithBearer: async (path, accessToken) => {
+      const answer = await send('POST', path, { ...JSON_HEADERS, Authorization: `Bearer ${accessToken}` });
+      return answer.ok ? answer.json() : undefined;
+    },
+    logout: (accessToken) => send('POST', withToken('/api/auth/logout', accessToken), NO_HEADERS),
+    getUserSelf: (accessToken) => send('GET', withToken('/api/user/self', accessToken), NO_HEADERS),
+    getSubjectAreas: (userId, accessToken) =>
+      send('GET', withToken(`api/user/${userId}/subject-areas`, accessToken), NO_HEADERS),
+    getProfileImage: (userId, accessToken) =>
+      send('GET', withToken(`api/user/${userId}/profile_image`, accessToken), JSON_HEADERS),
+    postProfileImage: (userId, accessToken, image) =>
+      send('POST', withToken(`/api/user/${userId}/profile_image`, accessToken), JSON_HEADERS, { image }),
+    getSubjectImage: (subjectAreaId) => send('GET', `/api/subject-area/${subjectAreaId}/image`, JSON_HEADERS),
+    addEmail: (userId, accessToken, email) =>
+      send('POST', withToken(`/api/user/${userId}/email`, accessToken), JSON_HEADERS, { email }),
+    deleteEmail: (emailId, accessToken, primaryId) =>
+      send('DELETE', withToken(`/api/user/email/${emailId}`, accessToken), JSON_HEADERS, { primary: primaryId }),
+    reverifyEmail: (emailId, accessToken, userId) =>
+      send('POST', withToken(`/api/user/email/${emailId}/reverify`, accessToken), JSON_HEADERS, {
+        user_id: userId,
+      }),
+    setPrimaryEmail: (userId, emailId, accessToken) =>
+      send('POST', withToken(`/api/user/${userId}/email/${emailId}`, accessToken), JSON_HEADERS, { primary: 1 }),
+    updateName: (accessToken, name) => send('PATCH', withToken('/api/user/', accessToken), JSON_HEADERS, { name }),
+    deleteUser: (userId, accessToken) =>
+      send('DELETE', withToken(`/api/delete/user/${userId}`, accessToken), JSON_HEADERS),
+    requestPasswordReset: (email) => send('POST', 'api/password/email', JSON_HEADERS, { email }),
+    changePassword: (accessToken, userId, currentPassword, password, confirmPassword) =>
+      send('POST', withToken('/api/password/change', accessToken), JSON_HEADERS, {
+        user_id: userId,
+        current_password: currentPassword,
+        password,
+        confirm_password: confirmPassword,
+      }),
+  };
+}
