@@ -5,6 +5,8 @@ import { log } from '../../platform/log';
 import { createServiceClient } from '../client';
 import type { ActionServices } from '../services';
 import { nodeFetch } from './nodeFetch';
+import { closedBaseUrl, startStubServer } from './stubServer';
+import type { Reply, StubServer } from './stubServer';
 
 // The real store around a real client. Push, the alert presenter and the navigation handle are
 // recording stand-ins; every plain action that reaches the store is recorded by what it
@@ -69,4 +71,45 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
     previous = next;
   });
   return { store, services, events, logs, stored };
+}
+
+const openServers: StubServer[] = [];
+afterEach(async () => {
+  await Promise.all(openServers.splice(0).map((server) => server.close()));
+  jest.restoreAllMocks();
+});
+
+export type StubHarness = Harness & {
+  // The requests the server received, as "METHOD url" with a Bearer value in brackets.
+  sent(): string[];
+};
+
+// A harness around a fresh stub server answering from `routes`, or around a port on which
+// nothing listens. The server is closed after the test.
+export async function startHarness(routes: Record<string, Reply> | 'closed port', preloaded?: AppState): Promise<StubHarness> {
+  if (routes === 'closed port') {
+    return { ...createHarness(await closedBaseUrl(), preloaded), sent: () => [] };
+  }
+  const server = await startStubServer(routes);
+  openServers.push(server);
+  return {
+    ...createHarness(server.baseUrl, preloaded, server.origin),
+    sent: () =>
+      server.received.map(
+        ({ method, url, headers }) => `${method} ${url}${headers.authorization ? ` [${headers.authorization}]` : ''}`,
+      ),
+  };
+}
+
+// Events in order, where a nested list stands for events that may come in any order among
+// themselves (the completions of requests in flight together).
+export function expectTimeline(events: readonly string[], expected: readonly (string | readonly string[])[]): void {
+  const actual = [...events];
+  let index = 0;
+  for (const item of expected) {
+    const length = typeof item === 'string' ? 1 : item.length;
+    actual.splice(index, length, ...actual.slice(index, index + length).sort());
+    index += length;
+  }
+  expect(actual).toEqual(expected.flatMap((item) => (typeof item === 'string' ? [item] : [...item].sort())));
 }

@@ -1,0 +1,37 @@
+import { isJsonObject } from '../../core/records';
+import type { Json, JsonObject } from '../../core/records';
+import type { AppDispatch, AsyncAction } from '../../core/store';
+import type { ServiceAnswer } from '../client';
+import type { ActionServices } from '../services';
+
+// Members can only be read from an object, so any other JSON (null, a number, a list) takes
+// the same road as a body that is not JSON at all.
+export async function readObject(answer: ServiceAnswer): Promise<JsonObject> {
+  const body = await answer.json();
+  if (!isJsonObject(body)) {
+    throw new Error(`${answer.url}: the answer (status ${answer.status}) is not a JSON object`);
+  }
+  return body as JsonObject;
+}
+
+export function isAbsent(value: Json | undefined): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+// Only a text is a token; anything else the service might put there counts as no token.
+export function tokenOf(value: Json | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+// Screens dispatch these and move on without waiting, so a completion must never reject:
+// whatever escapes an action's own failure handling (a collaborator that throws, an answer
+// nested too deeply to be copied into the store) is logged instead. The actions are not given
+// the state: whatever they need is passed to them when they are made.
+export function serviceAction(
+  run: (dispatch: AppDispatch, services: ActionServices) => Promise<void>,
+): AsyncAction<Promise<void>> {
+  return (dispatch, _getState, services) =>
+    run(dispatch, services).catch((error: unknown) => {
+      services.log.error(error);
+    });
+}

@@ -1,0 +1,129 @@
+import { getImageUrl, getSubjectImageUrl, handleError, updateSubjectAreaList, updateUserSelf } from '../../core/actions';
+import { isJsonObject } from '../../core/records';
+import type { EmailRecord, Json, JsonObject, UserRecord } from '../../core/records';
+import type { AppDispatch, AsyncAction } from '../../core/store';
+import type { ServiceAnswer } from '../client';
+import type { ActionServices } from '../services';
+import { readObject, serviceAction } from './answers';
+
+export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';
+const PHOTO_NOT_RESPONDING = 'Sorry the profile photo is not responding, please sign out and try again soon.';
+
+// The store takes the primary id from the first entry whose "primary" is the number 1, so an
+// answer without one cannot be stored.
+function hasPrimaryEmail(emails: Json | undefined): emails is readonly Json[] {
+  return Array.isArray(emails) && emails.some((email) => isJsonObject(email) && email.primary === 1);
+}
+
+// A missing or null part is left out with its blank rather than written as "null".
+function fullName(firstName: Json | undefined, lastName: Json | undefined): string {
+  const parts = [firstName, lastName].filter((part): part is string => typeof part === 'string');
+  return parts.join(' ');
+}
+
+// Loads the user and returns it, or reports the failure and returns undefined.
+async function loadUser(
+  dispatch: AppDispatch,
+  { client, log }: ActionServices,
+  accessToken: string,
+  nameOf: (answer: JsonObject) => string,
+): Promise<UserRecord | undefined> {
+  let answer: JsonObject;
+  try {
+    answer = await readObject(await client.getUserSelf(accessToken));
+  } catch (error) {
+    log.error(error);
+    dispatch(handleError(APP_NOT_RESPONDING));
+    return undefined;
+  }
+  if (!hasPrimaryEmail(answer.emails)) {
+    // The answer itself is not logged: its email entries carry tokens.
+    log.error('The user answer has no list of emails with a primary address');
+    dispatch(handleError(APP_NOT_RESPONDING));
+    return undefined;
+  }
+  const user: UserRecord = {
+    name: nameOf(answer),
+    id: answer.id as number,
+    emails: answer.emails as unknown as readonly EmailRecord[],
+    verified: answer.verified,
+  };
+  dispatch(updateUserSelf(user));
+  return user;
+}
+
+// The completion of each loading action also waits for the loads it starts, so a caller that
+// waits for it sees the whole reload in the store.
+export const getUserSelf = (accessToken: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, services) => {
+    const user = await loadUser(dispatch, services, accessToken, (answer) =>
+      fullName(answer.first_name, answer.last_name),
+    );
+    if (user) {
+      // Both start before either is waited for: the two requests are in flight together.
+      const subjectAreas = dispatch(getSubjectAreas(accessToken, user.id as number));
+      const profileImage = dispatch(getProfileImage(user.id as number, accessToken));
+      await Promise.all([subjectAreas, profileImage]);
+    }
+  });
+
+// The reload after a change of the primary address: the service's "name" as it stands, and no
+// photo request.
+export const getUserSelfData = (accessToken: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, services) => {
+    const user = await loadUser(dispatch, services, accessToken, (answer) => answer.name as string);
+    if (user) {
+      await dispatch(getSubjectAreas(accessToken, user.id as number));
+    }
+  });
+
+export const getSubjectAreas = (accessToken: string, userId: number): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, log }) => {
+    let answer: ServiceAnswer;
+    try {
+      answer = await client.getSubjectAreas(userId, accessToken);
+    } catch (error) {
+      log.error(error);
+      return;
+    }
+    let body: Json;
+    try {
+      body = await answer.json();
+    } catch {
+      // A body that is not JSON is passed over in silence: the list stays as it was.
+      return;
+    }
+    log.plain(body);
+    dispatch(updateSubjectAreaList(body));
+  });
+
+export const getProfileImage = (userId: number, accessToken: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, log }) => {
+    let status: number;
+    let url: string;
+    try {
+      ({ status, url } = await client.getProfileImage(userId, accessToken));
+    } catch (error) {
+      log.error(error);
+      dispatch(handleError(PHOTO_NOT_RESPONDING));
+      return;
+    }
+    // An error status with an address still yields a picture address; only 404 means none.
+    dispatch(getImageUrl(url && status !== 404 ? url : ''));
+  });
+
+// The subject-area row waits for this completion before it reads the image address.
+export const getSubjectImage = (subjectAreaId: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, log }) => {
+    let status: number;
+    let url: string;
+    try {
+      ({ status, url } = await client.getSubjectImage(subjectAreaId));
+    } catch (error) {
+      log.error(error);
+      return;
+    }
+    if (status !== 404) {
+      dispatch(getSubjectImageUrl(subjectAreaId, url));
+    }
+  });

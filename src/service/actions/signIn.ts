@@ -1,0 +1,123 @@
+import { handleError, resetData, updateAccessToken, updateLoginEmail } from '../../core/actions';
+import { isJsonObject } from '../../core/records';
+import type { Json, JsonObject } from '../../core/records';
+import type { AsyncAction } from '../../core/store';
+import type { ServiceClient } from '../client';
+import { isAbsent, readObject, serviceAction, tokenOf } from './answers';
+import { APP_NOT_RESPONDING, getUserSelf } from './loading';
+
+const LOGIN_FAILED = 'Login failed , please try again soon.';
+const CHECK_PASSWORD = 'Please check your password and try again.';
+const MAINTENANCE = 'We are currently performing server maintenance. Please try again later.';
+const REGISTER_FAILED = 'Register failed , please try again soon.';
+
+// The pusher members are handed over exactly as the service sent them; the push module only
+// passes them on to its client.
+function registerPush(setUserId: (userId: string, token: string) => void, answer: JsonObject): void {
+  setUserId(answer.pusher_id as string, answer.pusher_token as string);
+}
+
+function firstText(list: unknown): string | undefined {
+  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : undefined;
+}
+
+export const loginWith = (email: string, password: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, push, navigation, log }) => {
+    let answer: JsonObject;
+    try {
+      answer = await readObject(await client.login(email, password));
+    } catch (error) {
+      log.error(error);
+      dispatch(handleError(LOGIN_FAILED));
+      return;
+    }
+    if (!isAbsent(answer.error)) {
+      dispatch(handleError(CHECK_PASSWORD));
+      return;
+    }
+    // Before the token test: an answer without a token still registers the device.
+    registerPush(push.setUserId, answer);
+    const token = tokenOf(answer.access_token);
+    if (token === undefined) {
+      dispatch(handleError(CHECK_PASSWORD));
+      return;
+    }
+    dispatch(updateLoginEmail(email));
+    dispatch(updateAccessToken(token));
+    navigation.resetToMain();
+  });
+
+export const registerWith = (
+  firstName: string,
+  lastName: string,
+  email: string,
+  password: string,
+): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, push, navigation, alert, log }) => {
+    let answer: JsonObject;
+    try {
+      const response = await client.register(firstName, lastName, email, password);
+      if (response.status >= 500) {
+        dispatch(handleError(MAINTENANCE));
+        return;
+      }
+      answer = await readObject(response);
+    } catch (error) {
+      log.error(error);
+      dispatch(handleError(REGISTER_FAILED));
+      return;
+    }
+    const { errors } = answer;
+    if (!isAbsent(errors)) {
+      const messages = isJsonObject(errors) ? errors : {};
+      dispatch(handleError(firstText(messages.email) ?? firstText(messages.password) ?? REGISTER_FAILED));
+      return;
+    }
+    registerPush(push.setUserId, answer);
+    dispatch(updateLoginEmail(email));
+    // Not tested: a registration without a token still leads to the Main screen, signed out.
+    dispatch(updateAccessToken(tokenOf(answer.access_token)));
+    navigation.resetToMain();
+    alert(
+      'Your Certifications',
+      'Certifications are uploaded to your account based on the email you provided 10-15 days after the completion of the course.',
+    );
+    alert('Welcome to the Kelvara App', 'Please activate your account by clicking the link in the email we just sent you.');
+  });
+
+// Not an action: the Splash screen waits for it and decides itself what a failure means.
+// Completes with the new token, or undefined when the answer holds none.
+export async function refreshToken(client: ServiceClient, accessToken: string): Promise<string | undefined> {
+  const answer = await client.postWithBearer('/api/auth/refresh', accessToken);
+  // A body that is JSON but no object has no token to read: the same failure as a refusal.
+  if (!isJsonObject(answer)) {
+    throw new Error(LOGIN_FAILED);
+  }
+  return tokenOf(answer.access_token as Json);
+}
+
+export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client }) => {
+    let token: string | undefined;
+    try {
+      token = await refreshToken(client, accessToken);
+    } catch {
+      // The old token stays; the user is told, nothing is logged.
+      dispatch(handleError(APP_NOT_RESPONDING));
+      return;
+    }
+    if (token) {
+      dispatch(updateAccessToken(token));
+      await dispatch(getUserSelf(token));
+    }
+  });
+
+// Signing out is local: no request, and the push association stays until the next sign-in.
+export const loginOut = (): AsyncAction => (dispatch, _getState, { navigation }) => {
+  dispatch(updateAccessToken(''));
+  navigation.resetToLogin();
+};
+
+export const resetAppData = (): AsyncAction => (dispatch) => {
+  dispatch(resetData());
+};
