@@ -1,0 +1,168 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { NOT_FOUND, Refusal, refuse } from './http';
+import { PushHub, pushRoutes } from './push';
+import { authRoutes } from './routes/auth';
+import { emailRoutes } from './routes/emails';
+import { mailboxRoutes } from './routes/mailbox';
+import { mediaRoutes } from './routes/media';
+import { passwordRoutes } from './routes/password';
+import { siteRoutes } from './routes/site';
+import { userRoutes } from './routes/user';
+import { seedDemoData } from './seed';
+
+export type ServiceOptions = {
+  dbPath: string;
+  allowedOrigins?: string[];
+  publicBaseUrl?: string;
+  seed?: boolean;
+  tokenLifetimeMs?: number;
+  now?: () => number;
+  // Where request and error lines go; none are written without it.
+  logStream?: NodeJS.WritableStream;
+};
+
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+const DEFAULT_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+const BODY_LIMIT = 64 * 1024;
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+// The path alone: query strings carry access tokens and must never reach a log line.
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function readableText(error: FastifyError): string {
+  switch (error.statusCode) {
+    case 413:
+      return 'The request body is too large.';
+    case 415:
+      return 'The request body must be JSON.';
+    default:
+      return 'The request could not be read.';
+  }
+}
+
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
+
+  const ctx: Context = {
+    db,
+    now,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    baseUrl(request: FastifyRequest) {
+      if (publicBase) {
+        return publicBase;
+      }
+      // Links follow the address the client used, so they work on whatever port the service
+      // was started on; a malformed Host falls back to the socket's own address.
+      const host = request.headers.host;
+      if (host && HOST.test(host)) {
+        return `${request.protocol}://${host}`;
+      }
+      const { localAddress, localPort } = request.socket;
+      return `${request.protocol}://${localAddress?.includes(':') ? `[${localAddress}]` : localAddress}:${localPort}`;
+    },
+  };
+
+  if (options.seed) {
+    await seedDemoData(db, now());
+  }
+
+  const app = Fastify({
+    logger: options.logStream
+      ? {
+          level: 'info',
+          stream: options.logStream,
+          serializers: {
+            req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOnly(request.url) }),
+            res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    forceCloseConnections: true,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).type('application/json').send(JSON.stringify({ message: 'The request could not be read.' }));
+    },
+  });
+
+  // The app marks GET and DELETE requests as JSON even without a body, and sends the
+  // refresh as a JSON POST with no body, so an empty JSON body reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = String(text);
+    if (source.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      // The parser's own message quotes the body, which may hold a password.
+      done(new Refusal(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(text))));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const permitted = typeof origin === 'string' && allowed.has(origin);
+    if (permitted) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      if (!permitted) {
+        return reply.code(403).send({ message: 'This origin is not allowed.' });
+      }
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return refuse(request, reply, error);
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return refuse(request, reply, new Refusal(status, readableText(error)));
+    }
+    request.log.error({ code: error.code, name: error.name, stack: error.stack }, 'request failed');
+    return refuse(request, reply, new Refusal(500, 'Server error.'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND }));
+
+  const hub = new PushHub();
+  authRoutes(app, ctx);
+  userRoutes(app, ctx);
+  emailRoutes(app, ctx);
+  passwordRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  siteRoutes(app);
+  mailboxRoutes(app, ctx);
+  pushRoutes(app, ctx, hub);
+
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

@@ -1,0 +1,48 @@
+import { join } from 'node:path';
+import { buildService, DEFAULT_ALLOWED_ORIGINS } from './app';
+import { demoLearner, otherLearner } from './seed';
+
+const port = Number(process.env.PORT || 8787);
+const dbPath = process.env.DB_PATH || join(__dirname, '.data', 'service.db');
+const allowedOrigins = process.env.ALLOWED_ORIGINS
+  ? process.env.ALLOWED_ORIGINS.split(',').map((origin: string) => origin.trim()).filter(Boolean)
+  : DEFAULT_ALLOWED_ORIGINS;
+
+async function main() {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number (it is "${process.env.PORT}").`);
+  }
+  const app = await buildService({
+    dbPath,
+    allowedOrigins,
+    publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
+    seed: true,
+    logStream: process.env.SERVICE_LOG === 'off' ? undefined : process.stdout,
+  });
+  await app.listen({ port, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${port}`;
+  console.log(
+    [
+      '',
+      `Local service on ${base}/ (database ${dbPath})`,
+      `  Demo sign-in:   ${demoLearner.email} / ${demoLearner.password}`,
+      `  Second learner: ${otherLearner.email} / ${otherLearner.password}`,
+      `  Mailbox:        ${base}/dev/mailbox`,
+      `  Website pages:  ${base}/site/`,
+      `  CORS origins:   ${allowedOrigins.join(', ')}`,
+      '',
+    ].join('\n'),
+  );
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  authenticate,
+  issueAccessToken,
+  issueSignIn,
+  isoNow,
+  revokeAccessToken,
+  sendVerificationMail,
+  userForToken,
+  type Context,
+  type EmailRow,
+} from '../context';
+import {
+  INVALID,
+  MAX_PASSWORD_LENGTH,
+  Refusal,
+  UNAUTHENTICATED,
+  bodyOf,
+  emailProblems,
+  fieldRefusal,
+  nameProblems,
+  passwordProblems,
+} from '../http';
+import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../security';
+
+const BAD_CREDENTIALS = 'These credentials do not match our records.';
+
+export function authRoutes(app: FastifyInstance, ctx: Context) {
+  app.post('/api/auth/login', { config: { shape: 'login' } }, async (request) => {
+    const body = bodyOf(request);
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
+      throw new Refusal(422, 'The email and password fields are required.');
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) {
+      throw new Refusal(401, BAD_CREDENTIALS);
+    }
+    // Any linked address signs in, verified or not: the app itself tells the learner when the
+    // address used is still unverified.
+    const row = ctx.db
+      .prepare('SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id WHERE e.email = ?')
+      .get(email) as { id: number; password_hash: string } | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
+    if (!row || !matches) {
+      throw new Refusal(401, BAD_CREDENTIALS);
+    }
+    return issueSignIn(ctx, row.id);
+  });
+
+  app.post('/api/auth/register', { config: { shape: 'register' } }, async (request, reply) => {
+    const body = bodyOf(request);
+    const fields: Record<string, string[]> = {};
+    const problems = {
+      first_name: nameProblems(body.first_name, 'first name', 50),
+      last_name: nameProblems(body.last_name, 'last name', 50),
+      email: emailProblems(body.email),
+      password: passwordProblems(body.password),
+    };
+    for (const [name, texts] of Object.entries(problems)) {
+      if (texts.length > 0) {
+        fields[name] = texts;
+      }
+    }
+    const email = body.email as string;
+    if (!fields.email && ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+      fields.email = ['The email has already been taken.'];
+    }
+    if (Object.keys(fields).length > 0) {
+      throw fieldRefusal(fields);
+    }
+    const firstName = (body.first_name as string).trim();
+    const lastName = (body.last_name as string).trim();
+    const passwordHash = await hashPassword(body.password as string);
+    const stamp = isoNow(ctx);
+    const created = ctx.db.transaction(() => {
+      // Checked again inside the transaction: another registration may have taken the
+      // address while the password was being hashed.
+      if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+        return undefined;
+      }
+      const user = ctx.db
+        .prepare(
+          'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(firstName, lastName, `${firstName} ${lastName}`, passwordHash, stamp, stamp);
+      const userId = Number(user.lastInsertRowid);
+      const inserted = ctx.db
+        .prepare(
+          'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, NULL, ?, ?)',
+        )
+        .run(userId, email, newReference(), stamp, stamp);
+      const row = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
+      sendVerificationMail(ctx, row);
+      return userId;
+    })();
+    if (created === undefined) {
+      throw new Refusal(422, INVALID, { email: ['The email has already been taken.'] });
+    }
+    return reply.code(201).send(issueSignIn(ctx, created));
+  });
+
+  // The only request that carries its token as a Bearer header.
+  app.post('/api/auth/refresh', async (request) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([^\s]+)$/i.exec(header) : null;
+    const token = match?.[1];
+    const userId = userForToken(ctx, token);
+    if (userId === undefined || token === undefined) {
+      throw new Refusal(401, UNAUTHENTICATED);
+    }
+    // The old token stops working at once, so a leaked token cannot be kept alive by
+    // refreshing it alongside the learner.
+    const renewed = ctx.db.transaction(() => {
+      revokeAccessToken(ctx, token);
+      return issueAccessToken(ctx, userId);
+    })();
+    return { access_token: renewed, token_type: 'bearer', expires_in: Math.floor(ctx.tokenLifetimeMs / 1000) };
+  });
+
+  app.post('/api/auth/logout', async (request) => {
+    const { token } = authenticate(ctx, request);
+    revokeAccessToken(ctx, token);
+    return { message: 'Successfully logged out' };
+  });
+}

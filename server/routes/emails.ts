@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  authenticate,
+  isoNow,
+  ownEmail,
+  ownUser,
+  sendResetMail,
+  sendVerificationMail,
+  type Context,
+  type EmailRow,
+} from '../context';
+import { Refusal, UNAUTHORIZED, bodyOf, emailProblems, fieldRefusal, isInteger } from '../http';
+import { newReference } from '../security';
+import { emailAnswer } from './user';
+
+const MAX_EMAILS_PER_USER = 10;
+
+export function emailRoutes(app: FastifyInstance, ctx: Context) {
+  app.post('/api/user/:userId/email', { config: { shape: 'addEmail' } }, async (request, reply) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    const { email } = bodyOf(request);
+    const problems = emailProblems(email);
+    if (problems.length > 0) {
+      throw fieldRefusal({ email: problems });
+    }
+    const stamp = isoNow(ctx);
+    const row = ctx.db.transaction(() => {
+      if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+        throw fieldRefusal({ email: ['The email has already been taken.'] });
+      }
+      const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as { n: number };
+      if (count.n >= MAX_EMAILS_PER_USER) {
+        throw fieldRefusal({ email: [`You can link at most ${MAX_EMAILS_PER_USER} email addresses.`] });
+      }
+      const inserted = ctx.db
+        .prepare(
+          'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 0, ?, NULL, ?, ?)',
+        )
+        .run(userId, email, newReference(), stamp, stamp);
+      const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
+      sendVerificationMail(ctx, created);
+      return created;
+    })();
+    return reply.code(201).send(emailAnswer(row));
+  });
+
+  // The body names the primary address as the app last knew it; the service goes by its
+  // own records, so a stale value cannot make it remove the real primary.
+  app.delete('/api/user/email/:emailId', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    const row = ownEmail(ctx, request, userId);
+    const { primary } = bodyOf(request);
+    if (!isInteger(primary)) {
+      throw new Refusal(422, 'The primary field must be a number.');
+    }
+    if (row.is_primary === 1) {
+      throw new Refusal(422, 'The primary email address cannot be removed.');
+    }
+    ctx.db.prepare('DELETE FROM emails WHERE id = ?').run(row.id);
+    return { message: 'Email deleted' };
+  });
+
+  app.post('/api/user/email/:emailId/reverify', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    const row = ownEmail(ctx, request, userId);
+    const { user_id: bodyUserId } = bodyOf(request);
+    if (!isInteger(bodyUserId)) {
+      throw new Refusal(422, 'The user id field must be a number.');
+    }
+    if (bodyUserId !== userId) {
+      throw new Refusal(403, UNAUTHORIZED);
+    }
+    if (row.verified_at !== null) {
+      throw new Refusal(422, 'This email address is already verified.');
+    }
+    sendVerificationMail(ctx, row);
+    return { message: 'An email has been sent with a verification link' };
+  });
+
+  app.post('/api/user/:userId/email/:emailId', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    const row = ownEmail(ctx, request, userId);
+    const { primary } = bodyOf(request);
+    if (primary !== 1) {
+      throw new Refusal(422, 'The primary field must be the number 1.');
+    }
+    // An unverified address as primary would lock the learner out of their own results.
+    if (row.verified_at === null) {
+      throw new Refusal(422, 'Only a verified email address can be made primary.');
+    }
+    const stamp = isoNow(ctx);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE emails SET is_primary = 0, updated_at = ? WHERE user_id = ? AND is_primary = 1').run(stamp, userId);
+      ctx.db.prepare('UPDATE emails SET is_primary = 1, updated_at = ? WHERE id = ?').run(stamp, row.id);
+    })();
+    return { message: 'Primary email updated' };
+  });
+
+  // The same answer whether or not the address has an account, so the request cannot be
+  // used to find out who is registered.
+  app.post('/api/password/email', async (request) => {
+    const { email } = bodyOf(request);
+    const problems = emailProblems(email);
+    if (problems.length > 0) {
+      throw new Refusal(422, problems[0]);
+    }
+    const row = ctx.db.prepare('SELECT * FROM emails WHERE email = ?').get(email) as EmailRow | undefined;
+    if (row) {
+      sendResetMail(ctx, row);
+    }
+    return { message: 'We have emailed your password reset link.' };
+  });
+}

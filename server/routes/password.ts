@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, isoNow, type Context } from '../context';
+import { Refusal, UNAUTHORIZED, bodyOf, fieldRefusal, isInteger, passwordProblems } from '../http';
+import { hashPassword, hashSecret, verifyPassword } from '../security';
+
+export const PASSWORD_CHANGED = 'Your app password has been reset.';
+export const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';
+
+export function passwordRoutes(app: FastifyInstance, ctx: Context) {
+  app.post('/api/password/change', { config: { shape: 'passwordChange' } }, async (request) => {
+    const { userId, token } = authenticate(ctx, request);
+    const body = bodyOf(request);
+    if (!isInteger(body.user_id)) {
+      throw fieldRefusal({ user_id: ['The user id field must be a number.'] });
+    }
+    if (body.user_id !== userId) {
+      throw new Refusal(403, UNAUTHORIZED);
+    }
+    const { current_password: current, password, confirm_password: confirmation } = body;
+    if (typeof current !== 'string' || current === '') {
+      throw fieldRefusal({ current_password: ['The current password field is required.'] });
+    }
+    const problems = passwordProblems(password);
+    if (problems.length > 0) {
+      throw fieldRefusal({ password: problems });
+    }
+    if (confirmation !== password) {
+      throw fieldRefusal({ confirm_password: ['The confirm password and password must match.'] });
+    }
+    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string };
+    if (!(await verifyPassword(current, row.password_hash))) {
+      throw fieldRefusal({ current_password: [WRONG_CURRENT_PASSWORD] });
+    }
+    const hash = await hashPassword(password as string);
+    // Other sign-ins end with the old password; the one that changed it stays signed in.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, isoNow(ctx), userId);
+      ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashSecret(token));
+    })();
+    return { message: PASSWORD_CHANGED };
+  });
+}

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, isoNow, ownUser, type Context, type EmailRow } from '../context';
+import { NOT_FOUND, Refusal, bodyOf, fieldRefusal, nameProblems } from '../http';
+import { newReference } from '../security';
+
+type UserRow = {
+  id: number;
+  first_name: string;
+  last_name: string;
+  name: string;
+  profile_image_key: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export const MAX_PROFILE_IMAGE_BYTES = 3 * 1024 * 1024;
+// Base64 of the largest picture, with room for line breaks some encoders insert.
+const PROFILE_BODY_LIMIT = Math.ceil((MAX_PROFILE_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+
+export function emailAnswer(row: EmailRow) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    email: row.email,
+    primary: row.is_primary,
+    // A public reference for the address; the secret of a verification link is never
+    // handed to the app, only mailed.
+    token: row.reference,
+    email_verified_at: row.verified_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function userAnswer(ctx: Context, userId: number) {
+  const user = ctx.db
+    .prepare('SELECT id, first_name, last_name, name, created_at, updated_at FROM users WHERE id = ?')
+    .get(userId) as UserRow;
+  const emails = ctx.db.prepare('SELECT * FROM emails WHERE user_id = ? ORDER BY id').all(userId) as EmailRow[];
+  const primary = emails.find((e) => e.is_primary === 1);
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    name: user.name,
+    email: primary?.email ?? null,
+    // 1 once the primary address has been verified.
+    verified: primary?.verified_at ? 1 : 0,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    emails: emails.map(emailAnswer),
+  };
+}
+
+type AchievementRow = {
+  area_id: number;
+  area_title: string;
+  website_link: string | null;
+  image_key: string | null;
+  area_created_at: string;
+  area_updated_at: string;
+  standard_id: number;
+  unit_code: string;
+  description: string;
+  level: number;
+  credits: number;
+  achieved_on: string;
+};
+
+function absolute(base: string, link: string): string {
+  return link.startsWith('/') ? base + link : link;
+}
+
+function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
+  // Only verified addresses count: otherwise linking somebody else's address would reveal
+  // their results.
+  const rows = ctx.db
+    .prepare(
+      `SELECT sa.id AS area_id, sa.title AS area_title, sa.website_link, sa.image_key,
+              sa.created_at AS area_created_at, sa.updated_at AS area_updated_at,
+              s.id AS standard_id, s.unit_code, s.description, s.level, s.credits,
+              MIN(a.achieved_on) AS achieved_on
+         FROM emails e
+         JOIN achievements a ON a.email = e.email
+         JOIN standards s ON s.id = a.standard_id
+         JOIN subject_areas sa ON sa.id = s.subject_area_id
+        WHERE e.user_id = ? AND e.verified_at IS NOT NULL
+        GROUP BY s.id
+        ORDER BY sa.id, achieved_on, s.id`,
+    )
+    .all(userId) as AchievementRow[];
+  const answer: Record<string, unknown> = {};
+  const course = ctx.db.prepare('SELECT id, title, level FROM courses WHERE subject_area_id = ?');
+  const guides = ctx.db.prepare('SELECT id, title, file_name FROM guides WHERE subject_area_id = ? ORDER BY id');
+  for (const row of rows) {
+    const key = String(row.area_id);
+    if (!answer[key]) {
+      const subjectArea: Record<string, unknown> = {
+        id: row.area_id,
+        title: row.area_title,
+        image: row.image_key ? `${base}/api/subject-area/${row.area_id}/image` : '',
+        created_at: row.area_created_at,
+        updated_at: row.area_updated_at,
+      };
+      if (row.website_link !== null) {
+        subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
+      }
+      const resources = (guides.all(row.area_id) as { id: number; title: string; file_name: string }[]).map((g) => ({
+        resource: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
+      }));
+      answer[key] = { subjectArea, course: course.get(row.area_id), standards: [], resources };
+    }
+    (answer[key] as { standards: unknown[] }).standards.push({
+      id: row.standard_id,
+      unit_code: row.unit_code,
+      description: row.description,
+      level: row.level,
+      credits: row.credits,
+      achievement_date: row.achieved_on,
+    });
+  }
+  return answer;
+}
+
+function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | undefined {
+  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  return undefined;
+}
+
+export function userRoutes(app: FastifyInstance, ctx: Context) {
+  app.get('/api/user/self', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    return userAnswer(ctx, userId);
+  });
+
+  app.get('/api/user/:userId/subject-areas', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    return subjectAreasAnswer(ctx, userId, ctx.baseUrl(request));
+  });
+
+  app.get('/api/user/:userId/profile_image', async (request, reply) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    const row = ctx.db.prepare('SELECT profile_image_key FROM users WHERE id = ?').get(userId) as UserRow;
+    if (!row.profile_image_key) {
+      throw new Refusal(404, 'No profile image.');
+    }
+    return reply.redirect(`${ctx.baseUrl(request)}/media/profile-images/${row.profile_image_key}`, 302);
+  });
+
+  app.post(
+    '/api/user/:userId/profile_image',
+    { bodyLimit: PROFILE_BODY_LIMIT },
+    async (request) => {
+      const { userId } = authenticate(ctx, request);
+      ownUser(request, userId);
+      const { image } = bodyOf(request);
+      if (typeof image !== 'string' || image.trim() === '') {
+        throw new Refusal(422, 'The image field is required.');
+      }
+      const compact = image.replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1) {
+        throw new Refusal(422, 'The image must be Base64 text.');
+      }
+      const bytes = Buffer.from(compact, 'base64');
+      if (bytes.length > MAX_PROFILE_IMAGE_BYTES) {
+        throw new Refusal(413, 'The image may not be larger than 3 MB.');
+      }
+      const type = pictureType(bytes);
+      if (!type) {
+        throw new Refusal(422, 'The image must be a PNG or JPEG picture.');
+      }
+      // A new address for every upload, so that no cache shows the previous picture.
+      ctx.db
+        .prepare('UPDATE users SET profile_image = ?, profile_image_type = ?, profile_image_key = ?, updated_at = ? WHERE id = ?')
+        .run(bytes, type, `${newReference()}.${type === 'image/png' ? 'png' : 'jpg'}`, isoNow(ctx), userId);
+      return { message: 'Profile image updated' };
+    },
+  );
+
+  // The app sends this one as "/api/user/" with a trailing slash; both forms are served.
+  app.patch('/api/user', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    const { name } = bodyOf(request);
+    const problems = nameProblems(name, 'name', 50);
+    if (problems.length > 0) {
+      throw fieldRefusal({ name: problems });
+    }
+    const display = (name as string).trim().replace(/\s+/g, ' ');
+    // The first word becomes the first name and the rest the last name, so that the app shows
+    // the same name whichever members it builds the display name from.
+    const [first, ...rest] = display.split(' ');
+    ctx.db
+      .prepare('UPDATE users SET name = ?, first_name = ?, last_name = ?, updated_at = ? WHERE id = ?')
+      .run(display, first, rest.join(' '), isoNow(ctx), userId);
+    return { id: userId, name: display, first_name: first, last_name: rest.join(' ') };
+  });
+
+  app.delete('/api/delete/user/:userId', async (request) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    // Emails, tokens, links and mails go with the user through the foreign keys. The
+    // provider's results stay: they belong to the addresses, not to the app account.
+    const deleted = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    if (deleted.changes !== 1) {
+      throw new Refusal(404, NOT_FOUND);
+    }
+    return { message: 'User deleted' };
+  });
+}

@@ -1,0 +1,239 @@
+import type { DB } from './db';
+import { renderPdf, type GuideDocument } from './media/pdf';
+import { subjectAreaBanner, type Rgb } from './media/png';
+import { hashPassword, newReference } from './security';
+
+export const demoLearner = {
+  email: 'riley.tane@example.com',
+  password: 'Demo-pass-2024',
+  firstName: 'Riley',
+  lastName: 'Tane',
+  // Not verified yet; results recorded for it appear once it is.
+  secondEmail: 'riley.works@example.net',
+} as const;
+
+export const otherLearner = {
+  email: 'sam.okafor@example.org',
+  password: 'Other-pass-2024',
+  firstName: 'Sam',
+  lastName: 'Okafor',
+} as const;
+
+type GuideSeed = { id: number; title: string; fileName: string; focus: string[]; broken?: boolean };
+
+type AreaSeed = {
+  id: number;
+  title: string;
+  // A path is served as an address on this service; null leaves the member out of answers.
+  websiteLink: string | null;
+  colours: [Rgb, Rgb] | null;
+  course: { id: number; title: string; level: number };
+  standards: { id: number; unitCode: string; description: string; level: number; credits: number }[];
+  guides: GuideSeed[];
+};
+
+// Ids are deliberately not consecutive and not in text order, so a client that sorts keys as
+// texts rather than numbers shows the list in the wrong order.
+const AREAS: AreaSeed[] = [
+  {
+    id: 3,
+    title: 'Automotive Engineering',
+    websiteLink: '/site/book/automotive-engineering',
+    colours: [[16, 58, 102], [25, 130, 187]],
+    course: { id: 31, title: 'Certificate in Light Automotive Engineering (Level 3)', level: 3 },
+    standards: [
+      { id: 301, unitCode: '24871', description: 'Carry out routine servicing of light vehicles', level: 3, credits: 8 },
+      { id: 302, unitCode: '24872', description: 'Diagnose faults in light vehicle braking systems', level: 3, credits: 6 },
+      { id: 303, unitCode: '24880', description: 'Test and replace batteries and charging system components', level: 3, credits: 4 },
+      { id: 304, unitCode: '24893', description: 'Demonstrate knowledge of workshop hazards and safe lifting of vehicles', level: 2, credits: 3 },
+    ],
+    guides: [
+      { id: 3001, title: 'Workshop Safety Essentials', fileName: 'automotive-workshop-safety.pdf', focus: ['vehicle hoists and axle stands', 'compressed air tools', 'fuel and fluid spills', 'personal protective equipment'] },
+      { id: 3002, title: 'Braking Systems Explained', fileName: 'automotive-braking-systems.pdf', focus: ['hydraulic principles', 'disc and drum assemblies', 'brake fluid testing', 'road testing after repair'] },
+      { id: 3003, title: 'Servicing Checklist Companion', fileName: 'automotive-servicing-checklist.pdf', focus: ['oil and filter changes', 'tyre condition and pressure', 'cooling system checks', 'service records'] },
+    ],
+  },
+  {
+    id: 7,
+    title: 'Hospitality',
+    websiteLink: '',
+    colours: [[120, 40, 30], [226, 120, 62]],
+    course: { id: 71, title: 'Certificate in Food and Beverage Service (Level 2)', level: 2 },
+    standards: [
+      { id: 701, unitCode: '16702', description: 'Prepare and present hot beverages for service', level: 2, credits: 4 },
+      { id: 702, unitCode: '16707', description: 'Provide table service in a licensed restaurant', level: 2, credits: 6 },
+      { id: 703, unitCode: '16715', description: 'Apply safe food handling practices', level: 2, credits: 5 },
+    ],
+    guides: [
+      { id: 7001, title: 'Front of House Handbook', fileName: 'hospitality-front-of-house.pdf', focus: ['greeting and seating guests', 'taking orders accurately', 'handling complaints calmly', 'closing down a section'] },
+      // Listed but never published: the app must cope with a guide that does not load.
+      { id: 7002, title: 'Barista Skills Workbook', fileName: 'hospitality-barista-skills.pdf', focus: [], broken: true },
+    ],
+  },
+  {
+    id: 12,
+    title: 'Construction',
+    websiteLink: null,
+    colours: [[60, 60, 60], [210, 170, 40]],
+    course: { id: 121, title: 'Certificate in Carpentry Foundations (Level 3)', level: 3 },
+    standards: [
+      { id: 1201, unitCode: '29675', description: 'Read and interpret plans for residential framing', level: 3, credits: 6 },
+      { id: 1202, unitCode: '29681', description: 'Set out and construct timber wall frames', level: 3, credits: 10 },
+      { id: 1203, unitCode: '29690', description: 'Use portable power tools safely on a building site', level: 2, credits: 4 },
+    ],
+    guides: [
+      { id: 12001, title: 'Framing Fundamentals', fileName: 'construction-framing-fundamentals.pdf', focus: ['reading a floor plan', 'measuring and marking out', 'nailing patterns', 'checking for square and plumb'] },
+    ],
+  },
+  {
+    id: 21,
+    title: 'Workplace Health and Safety',
+    websiteLink: '/site/book/workplace-health-and-safety',
+    colours: null,
+    course: { id: 211, title: 'Certificate in Workplace First Aid and Safety (Level 2)', level: 2 },
+    standards: [
+      { id: 2101, unitCode: '6401', description: 'Provide first aid for common workplace injuries', level: 2, credits: 2 },
+      { id: 2102, unitCode: '6402', description: 'Assess and manage an emergency scene', level: 3, credits: 1 },
+      { id: 2103, unitCode: '17593', description: 'Identify hazards and report them in the workplace', level: 2, credits: 3 },
+    ],
+    guides: [
+      { id: 21001, title: 'First Aid Quick Reference', fileName: 'safety-first-aid-reference.pdf', focus: ['checking for danger', 'recovery position', 'controlling bleeding', 'calling for help'] },
+      { id: 21002, title: 'Hazard Reporting Guide', fileName: 'safety-hazard-reporting.pdf', focus: ['spotting hazards early', 'the hierarchy of controls', 'writing an incident report', 'following up on actions'] },
+    ],
+  },
+];
+
+// Dates spread over months and over the days whose ordinal suffixes differ (1st, 2nd, 3rd,
+// 11th to 13th, 22nd), written as local date-times without an offset.
+const ACHIEVEMENTS: { email: string; standardId: number; on: string }[] = [
+  { email: demoLearner.email, standardId: 301, on: '2023-02-01T00:00:00' },
+  { email: demoLearner.email, standardId: 302, on: '2023-03-02T00:00:00' },
+  { email: demoLearner.email, standardId: 303, on: '2023-05-03T00:00:00' },
+  { email: demoLearner.email, standardId: 304, on: '2023-06-11T00:00:00' },
+  { email: demoLearner.email, standardId: 701, on: '2023-08-12T00:00:00' },
+  { email: demoLearner.email, standardId: 702, on: '2023-09-13T00:00:00' },
+  { email: demoLearner.email, standardId: 703, on: '2023-10-22T00:00:00' },
+  { email: demoLearner.email, standardId: 1201, on: '2024-01-21T00:00:00' },
+  { email: demoLearner.email, standardId: 1202, on: '2024-04-23T00:00:00' },
+  { email: demoLearner.email, standardId: 1203, on: '2024-11-30T00:00:00' },
+  { email: demoLearner.secondEmail, standardId: 2101, on: '2024-07-04T00:00:00' },
+  { email: demoLearner.secondEmail, standardId: 2103, on: '2024-12-02T00:00:00' },
+  { email: otherLearner.email, standardId: 701, on: '2022-03-15T00:00:00' },
+  { email: otherLearner.email, standardId: 2101, on: '2022-05-01T00:00:00' },
+  { email: otherLearner.email, standardId: 2102, on: '2022-05-01T00:00:00' },
+];
+
+function guideDocument(area: AreaSeed, guide: GuideSeed): GuideDocument {
+  const topics = guide.focus;
+  return {
+    title: guide.title,
+    subtitle: `${area.course.title}, ${area.title}`,
+    sections: [
+      {
+        heading: 'About this guide',
+        paragraphs: [
+          `This guide supports learners working towards the ${area.course.title}. It collects the practical points that come up most often in training sessions and on placement, so you can revise them between classes and take them with you to work.`,
+          `Work through the sections in order the first time. Each one ends with a short set of questions; talk your answers through with your tutor or workplace supervisor, who can sign off the evidence for your unit standards.`,
+          `The guide covers ${topics.slice(0, -1).join(', ')} and ${topics[topics.length - 1]}. It does not replace the manufacturer's instructions or your workplace's own procedures: where they differ, follow the stricter of the two and ask.`,
+        ],
+      },
+      ...topics.map((topic) => ({
+        heading: topic.charAt(0).toUpperCase() + topic.slice(1),
+        paragraphs: [
+          `Start by making sure you understand the part that ${topic} plays in ${area.title.toLowerCase()}. Most problems that trainees meet here come from rushing a step that looked simple, so slow down until the routine feels natural.`,
+          `Before you begin, check that the area is tidy, that the equipment you need is in good condition and that someone knows what you are doing. Note anything unusual and report it before carrying on.`,
+          `While you work, keep to one task at a time and check your result against the standard you were shown. If the result is not right, stop, find the cause and correct it rather than working around it.`,
+          `When you have finished, record what you did, clean up and put equipment away. A clear record is part of the evidence for your assessment and helps the next person who picks up the job.`,
+          `Questions: What could go wrong with ${topic}? Who would you tell? How would you show an assessor that you did it correctly?`,
+        ],
+      })),
+      {
+        heading: 'Assessment and next steps',
+        paragraphs: [
+          `Your assessor will look for consistent, safe work over several occasions rather than a single perfect attempt. Keep your workbook, photos and supervisor notes together so they are easy to review.`,
+          `Once your results are recorded they appear in the app under ${area.title}, against the email address you gave when you enrolled. If something is missing after a few weeks, contact the training team with your unit code and the date you completed it.`,
+        ],
+      },
+    ],
+  };
+}
+
+export async function seedDemoData(db: DB, now: number): Promise<void> {
+  const alreadySeeded = db.prepare('SELECT COUNT(*) AS n FROM subject_areas').get() as { n: number };
+  if (alreadySeeded.n > 0) {
+    return;
+  }
+  const stamp = new Date(now).toISOString();
+  const [demoHash, otherHash] = await Promise.all([
+    hashPassword(demoLearner.password),
+    hashPassword(otherLearner.password),
+  ]);
+
+  const insertArea = db.prepare(
+    'INSERT INTO subject_areas (id, title, website_link, image, image_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertCourse = db.prepare('INSERT INTO courses (id, subject_area_id, title, level) VALUES (?, ?, ?, ?)');
+  const insertStandard = db.prepare(
+    'INSERT INTO standards (id, subject_area_id, unit_code, description, level, credits) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertGuide = db.prepare('INSERT INTO guides (id, subject_area_id, title, file_name, pdf) VALUES (?, ?, ?, ?, ?)');
+  const insertAchievement = db.prepare('INSERT INTO achievements (email, standard_id, achieved_on) VALUES (?, ?, ?)');
+  const insertUser = db.prepare(
+    'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertEmail = db.prepare(
+    'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  const files = AREAS.map((area) => ({
+    image: area.colours ? subjectAreaBanner(area.colours[0], area.colours[1], area.id) : null,
+    guides: area.guides.map((guide) => (guide.broken ? null : renderPdf(guideDocument(area, guide)))),
+  }));
+
+  db.transaction(() => {
+    AREAS.forEach((area, i) => {
+      const { image, guides } = files[i];
+      insertArea.run(area.id, area.title, area.websiteLink, image, image ? newReference() : null, stamp, stamp);
+      insertCourse.run(area.course.id, area.id, area.course.title, area.course.level);
+      for (const s of area.standards) {
+        insertStandard.run(s.id, area.id, s.unitCode, s.description, s.level, s.credits);
+      }
+      area.guides.forEach((guide, j) => insertGuide.run(guide.id, area.id, guide.title, guide.fileName, guides[j]));
+    });
+    for (const a of ACHIEVEMENTS) {
+      insertAchievement.run(a.email, a.standardId, a.on);
+    }
+    const demo = insertUser.run(
+      demoLearner.firstName,
+      demoLearner.lastName,
+      `${demoLearner.firstName} ${demoLearner.lastName}`,
+      demoHash,
+      stamp,
+      stamp,
+    );
+    insertEmail.run(demo.lastInsertRowid, demoLearner.email, 1, newReference(), stamp, stamp, stamp);
+    insertEmail.run(demo.lastInsertRowid, demoLearner.secondEmail, 0, newReference(), null, stamp, stamp);
+    const other = insertUser.run(
+      otherLearner.firstName,
+      otherLearner.lastName,
+      `${otherLearner.firstName} ${otherLearner.lastName}`,
+      otherHash,
+      stamp,
+      stamp,
+    );
+    insertEmail.run(other.lastInsertRowid, otherLearner.email, 1, newReference(), stamp, stamp, stamp);
+  })();
+}
+
+// Booking pages of the website stand-in, one per subject area that links to one.
+export function bookingPages(): { slug: string; title: string; course: string }[] {
+  return AREAS.filter((area) => area.websiteLink?.startsWith('/site/book/')).map((area) => ({
+    slug: area.websiteLink!.slice('/site/book/'.length),
+    title: area.title,
+    course: area.course.title,
+  }));
+}
+
+export function courseCatalogue(): { title: string; course: string }[] {
+  return AREAS.map((area) => ({ title: area.title, course: area.course.title }));
+}
