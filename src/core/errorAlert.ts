@@ -10,7 +10,8 @@ import { useAppDispatch, useAppSelector } from './store';
 function usePendingError() {
   const errorMessage = useAppSelector((state) => state.errorMessage);
   const currentScreen = useAppSelector((state) => state.currentScreen);
-  useAppSelector((state) => state);
+  // Every change of the state is an update of the screen, so the whole state is watched.
+  useAppSelector((state) => state, { devModeChecks: { identityFunctionCheck: 'never' } });
   return { errorMessage, currentScreen };
 }
 

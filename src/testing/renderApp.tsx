@@ -8,6 +8,7 @@ import { setupStore } from '../core/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { ScreenServices } from '../core/servicesContext';
 import { createServiceClient } from '../service/client';
+import { nodeFetch } from '../service/testing/nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
 
@@ -31,7 +32,7 @@ export async function renderApp(
   const opened: string[] = [];
   const services: ScreenServices = {
     log,
-    client: createServiceClient({ baseUrl: options.serviceBaseUrl ?? 'http://127.0.0.1:9/' }),
+    client: createServiceClient({ baseUrl: options.serviceBaseUrl ?? 'http://127.0.0.1:9/', fetch: nodeFetch() }),
     storage: memory.storage,
     websiteBaseUrl: 'http://127.0.0.1:8787/site/',
     urlOpener: {

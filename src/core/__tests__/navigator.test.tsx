@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
 import { handleError, resetData } from '../actions';
 import { renderApp } from '../../testing/renderApp';
@@ -13,15 +13,17 @@ function currentScreens(app: Awaited<ReturnType<typeof renderApp>>) {
 }
 
 describe('the screen stack', () => {
-  it('starts on Splash with currentScreen still "Login", and a reset to Login leaves the state as it was', async () => {
-    const app = await renderApp();
-    expect(await screen.findByText('Splash')).toBeTruthy();
-    expect(app.store.getState().currentScreen).toBe('Login');
-    const before = app.store.getState();
-    app.navigation.resetToLogin();
-    expect(await screen.findByText('Login')).toBeTruthy();
-    expect(app.routes()).toEqual(['Login']);
-    expect(app.store.getState()).toBe(before);
+  it('starts on Splash with currentScreen "Login"; the restore\'s reset to Login leaves the state as it was', async () => {
+    // The stored sign-in is read only when the test lets it, so the Splash screen can be seen.
+    let release: (value: null) => void = () => undefined;
+    const storage = { getItem: () => new Promise<null>((resolve) => (release = resolve)), setItem: async () => undefined };
+    const app = await renderApp({ services: { storage } });
+    const atStart = app.store.getState();
+    expect(app.routes()).toEqual(['Splash']);
+    expect(atStart.currentScreen).toBe('Login');
+    release(null);
+    await waitFor(() => expect(app.routes()).toEqual(['Login']));
+    expect(app.store.getState()).toBe(atStart);
   });
 
   it('returns to a route already in the stack instead of pushing it twice', async () => {
