@@ -98,8 +98,9 @@ export function createServiceClient({ baseUrl, fetch = globalFetch }: { baseUrl:
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      // Messages carry the URL for the log; the logger removes the token from it.
-      throw new Error(`${method} ${url}: ${reason(error)}`, { cause: error });
+      // Messages carry the URL for the log, followed by a blank so that the logger's redaction
+      // of the token stops at the URL's end.
+      throw new Error(`${method} ${url} failed: ${reason(error)}`, { cause: error });
     }
     const { status } = response;
     return {
@@ -111,7 +112,9 @@ export function createServiceClient({ baseUrl, fetch = globalFetch }: { baseUrl:
           return (await response.json()) as Json;
         } catch (error) {
           // The parser's message quotes the body; the log gets the status instead.
-          throw new Error(`${method} ${url}: the answer (status ${status}) is not JSON`, { cause: error });
+          throw new Error(`${method} ${url} answered status ${status} with a body that is not JSON`, {
+            cause: error,
+          });
         }
       },
     };

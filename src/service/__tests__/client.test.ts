@@ -129,8 +129,7 @@ describe('the facts of an answer', () => {
   ])('fails to read %s as JSON, naming the request but not quoting the body', async (_case, send, method, status) => {
     const answer = await send(client);
     const failure = answer.json();
-    await expect(failure).rejects.toThrow(`${method} ${server.baseUrl}`);
-    await expect(failure).rejects.toThrow(`(status ${status}) is not JSON`);
+    await expect(failure).rejects.toThrow(new RegExp(`^${method} ${server.baseUrl}\\S+ answered status ${status} with a body that is not JSON$`));
     await expect(failure).rejects.not.toThrow('secret1');
   });
 
@@ -140,7 +139,7 @@ describe('the facts of an answer', () => {
   ])('fails in transport on %s, naming the request', async (_case, baseUrl) => {
     const base = await baseUrl();
     await expect(createServiceClient({ baseUrl: base, fetch }).logout('tok')).rejects.toThrow(
-      `POST ${base}/api/auth/logout?token=tok: fetch failed`,
+      `POST ${base}/api/auth/logout?token=tok failed: fetch failed`,
     );
   });
 });
@@ -172,7 +171,7 @@ describe('postWithBearer', () => {
     const server = await startStubServer({ 'POST //api/auth/refresh': reply });
     try {
       await expect(createServiceClient({ baseUrl: server.baseUrl, fetch }).postWithBearer('/api/auth/refresh', 't')).rejects.toThrow(
-        `POST ${server.baseUrl}/api/auth/refresh`,
+        `POST ${server.baseUrl}/api/auth/refresh `,
       );
     } finally {
       await server.close();

@@ -211,7 +211,7 @@ describe('refreshToken', () => {
   it.each<[string, Reply, string]>([
     ['an answer that is not ok, whatever its body', { status: 401, json: { access_token: 'new-tok' } }, 'Login failed , please try again soon.'],
     ['an ok JSON body that is not an object', { json: null }, 'Login failed , please try again soon.'],
-    ['an ok body that is not JSON', { text: '<html>' }, 'is not JSON'],
+    ['an ok body that is not JSON', { text: '<html>' }, 'with a body that is not JSON'],
     ['a dropped connection', 'drop', 'fetch failed'],
   ])('fails on %s', async (_case, reply, message) => {
     const harness = await startHarness({ 'POST //api/auth/refresh': reply });

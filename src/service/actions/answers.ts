@@ -9,7 +9,7 @@ import type { ActionServices } from '../services';
 export async function readObject(answer: ServiceAnswer): Promise<JsonObject> {
   const body = await answer.json();
   if (!isJsonObject(body)) {
-    throw new Error(`${answer.url}: the answer (status ${answer.status}) is not a JSON object`);
+    throw new Error(`${answer.url} answered status ${answer.status} with JSON that is not an object`);
   }
   return body as JsonObject;
 }

@@ -19,6 +19,8 @@ export type Harness = {
   // Console lines as the app's logger wrote them, prefixed by level.
   logs: string[];
   stored: Map<string, string | null>;
+  // The current state as plain JSON, with the server's origin written as "{origin}".
+  snapshot(): unknown;
 };
 
 function describeChange(previous: AppState, next: AppState): string {
@@ -70,7 +72,11 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
     record(describeChange(previous, next));
     previous = next;
   });
-  return { store, services, events, logs, stored };
+  const snapshot = () => {
+    const text = JSON.stringify(store.getState());
+    return JSON.parse(origin ? text.split(origin).join('{origin}') : text);
+  };
+  return { store, services, events, logs, stored, snapshot };
 }
 
 const openServers: StubServer[] = [];
@@ -80,7 +86,8 @@ afterEach(async () => {
 });
 
 export type StubHarness = Harness & {
-  // The requests the server received, as "METHOD url" with a Bearer value in brackets.
+  // The requests the server received, as "METHOD url", then a Bearer value in brackets and the
+  // body, where there are any.
   sent(): string[];
 };
 
@@ -96,7 +103,8 @@ export async function startHarness(routes: Record<string, Reply> | 'closed port'
     ...createHarness(server.baseUrl, preloaded, server.origin),
     sent: () =>
       server.received.map(
-        ({ method, url, headers }) => `${method} ${url}${headers.authorization ? ` [${headers.authorization}]` : ''}`,
+        ({ method, url, headers, body }) =>
+          [method, url, headers.authorization && `[${headers.authorization}]`, body].filter(Boolean).join(' '),
       ),
   };
 }
