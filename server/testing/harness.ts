@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildService, type ServiceOptions } from '../app';
+import { demoLearner, otherLearner } from '../seed';
+import { nodeFetch } from './nodeFetch';
+
+const fetch = nodeFetch();
+
+export const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+
+export type Answer = {
+  status: number;
+  url: string;
+  headers: Headers;
+  // Parsed JSON when the body is JSON, the text otherwise.
+  body: any;
+};
+
+export type Service = {
+  app: FastifyInstance;
+  // Ends with "/", like the app's serviceBaseUrl: paths with a leading slash get two.
+  base: string;
+  origin: string;
+  call(method: string, path: string, init?: { body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  signIn(learner?: { email: string; password: string }): Promise<SignedIn>;
+  mailbox(to: string): Promise<{ subject: string; link: string | null }[]>;
+  close(): Promise<void>;
+};
+
+export type SignedIn = { token: string; userId: number; pusherId: string; pusherToken: string };
+
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<Service> {
+  const app = await buildService({ dbPath: ':memory:', seed: true, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const base = `${origin}/`;
+
+  const call: Service['call'] = async (method, path, init = {}) => {
+    const headers: Record<string, string> = init.headers ?? (init.body !== undefined || init.raw !== undefined ? JSON_HEADERS : {});
+    const response = await fetch(base + path, {
+      method,
+      headers,
+      body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
+    });
+    const text = await response.text();
+    let body: unknown = text;
+    if ((response.headers.get('content-type') ?? '').includes('application/json')) {
+      body = JSON.parse(text);
+    }
+    return { status: response.status, url: response.url, headers: response.headers, body };
+  };
+
+  const signIn: Service['signIn'] = async (learner = demoLearner) => {
+    const answer = await call('POST', '/api/auth/login', { body: { email: learner.email, password: learner.password } });
+    if (answer.status !== 200) {
+      throw new Error(`sign-in refused: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+    return {
+      token: answer.body.access_token,
+      userId: Number(answer.body.pusher_id),
+      pusherId: answer.body.pusher_id,
+      pusherToken: answer.body.pusher_token,
+    };
+  };
+
+  const mailbox: Service['mailbox'] = async (to) => {
+    const answer = await call('GET', `dev/mailbox/messages?to=${encodeURIComponent(to)}`);
+    return answer.body.messages;
+  };
+
+  return { app, base, origin, call, signIn, mailbox, close: () => app.close() };
+}
+
+export { demoLearner, otherLearner };
+
+// A real PNG: 1 by 1, red.
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
