@@ -45,7 +45,7 @@ export function refusalBody(shape: Shape, refusal: Refusal): Record<string, unkn
         error: Object.fromEntries(Object.entries(refusal.fields).map(([name, texts]) => [name, texts[0]])),
       };
     default:
-      return { message: refusal.text };
+      return Object.keys(refusal.fields).length > 0 ? { message: refusal.text, errors: refusal.fields } : { message: refusal.text };
   }
 }
 
