@@ -72,7 +72,9 @@ function messageOf(value: unknown): string | undefined {
 function reason(error: unknown): string {
   const message = messageOf(error) ?? String(error);
   // Node's fetch says only "fetch failed" and keeps what happened in the cause.
-  const cause = messageOf(error !== null && typeof error === 'object' ? (error as { cause?: unknown }).cause : undefined);
+  const cause = messageOf(
+    error !== null && typeof error === 'object' ? (error as { cause?: unknown }).cause : undefined,
+  );
   return cause ? `${message} (${cause})` : message;
 }
 
@@ -80,7 +82,13 @@ function reason(error: unknown): string {
 // looks the global up at each call; that also picks up the runtime's own fetch on the phone.
 const globalFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
 
-export function createServiceClient({ baseUrl, fetch = globalFetch }: { baseUrl: string; fetch?: FetchLike }): ServiceClient {
+export function createServiceClient({
+  baseUrl,
+  fetch = globalFetch,
+}: {
+  baseUrl: string;
+  fetch?: FetchLike;
+}): ServiceClient {
   const send = async (
     method: Method,
     path: string,

@@ -69,8 +69,9 @@ describe('the seventeen requests', () => {
     [15, (c) => c.deleteUser(7, TOKEN), 'DELETE', `//api/delete/user/7?token=${TOKEN}`, JSON_SET, ''],
     [16, (c) => c.requestPasswordReset('ann@example.com'), 'POST', '/api/password/email', JSON_SET,
       '{"email":"ann@example.com"}'],
-    [17, (c) => c.changePassword(TOKEN, 7, 'old pw', 'new pw', 'new pw'), 'POST', `//api/password/change?token=${TOKEN}`,
-      JSON_SET, '{"user_id":7,"current_password":"old pw","password":"new pw","confirm_password":"new pw"}'],
+    [17, (c) => c.changePassword(TOKEN, 7, 'old pw', 'new pw', 'new pw'), 'POST',
+      `//api/password/change?token=${TOKEN}`, JSON_SET,
+      '{"user_id":7,"current_password":"old pw","password":"new pw","confirm_password":"new pw"}'],
   ])('request %i', async (_number, send, method, url, headers, body) => {
     server.received.length = 0;
     await send(createServiceClient({ baseUrl: server.baseUrl, fetch }));
@@ -119,7 +120,8 @@ describe('the facts of an answer', () => {
 
   it('reports the request URL, token included, when there was no redirect, and fails on no status', async () => {
     const answer = await client.getProfileImage(7, 'tok');
-    expect([answer.status, answer.ok, answer.url]).toEqual([401, false, `${server.baseUrl}api/user/7/profile_image?token=tok`]);
+    const requestUrl = `${server.baseUrl}api/user/7/profile_image?token=tok`;
+    expect([answer.status, answer.ok, answer.url]).toEqual([401, false, requestUrl]);
     await expect((await client.getUserSelf('tok')).json()).resolves.toEqual({ message: 'Server Error' });
   });
 
@@ -129,7 +131,9 @@ describe('the facts of an answer', () => {
   ])('fails to read %s as JSON, naming the request but not quoting the body', async (_case, send, method, status) => {
     const answer = await send(client);
     const failure = answer.json();
-    await expect(failure).rejects.toThrow(new RegExp(`^${method} ${server.baseUrl}\\S+ answered status ${status} with a body that is not JSON$`));
+    await expect(failure).rejects.toThrow(
+      new RegExp(`^${method} ${server.baseUrl}\\S+ answered status ${status} with a body that is not JSON$`),
+    );
     await expect(failure).rejects.not.toThrow('secret1');
   });
 
@@ -146,7 +150,7 @@ describe('the facts of an answer', () => {
 
 describe('postWithBearer', () => {
   it.each([
-    ['an ok JSON answer gives the parsed body', { status: 200, json: { access_token: 'new' } }, { access_token: 'new' }],
+    ['an ok JSON answer gives the parsed body', { json: { access_token: 'new' } }, { access_token: 'new' }],
     ['an answer that is not ok gives no result, its body unread', { status: 401, text: 'not JSON' }, undefined],
     ['a redirect is followed to the ok answer', { redirectTo: '/api/auth/refresh2' }, [1]],
   ])('%s', async (_case, reply, expected) => {
@@ -156,9 +160,8 @@ describe('postWithBearer', () => {
       'GET /api/auth/refresh2': { json: [1] },
     });
     try {
-      await expect(createServiceClient({ baseUrl: server.baseUrl, fetch }).postWithBearer('/api/auth/refresh', 't')).resolves.toEqual(
-        expected,
-      );
+      const client = createServiceClient({ baseUrl: server.baseUrl, fetch });
+      await expect(client.postWithBearer('/api/auth/refresh', 't')).resolves.toEqual(expected);
     } finally {
       await server.close();
     }
@@ -170,9 +173,8 @@ describe('postWithBearer', () => {
   ])('fails on %s', async (_case, reply) => {
     const server = await startStubServer({ 'POST //api/auth/refresh': reply });
     try {
-      await expect(createServiceClient({ baseUrl: server.baseUrl, fetch }).postWithBearer('/api/auth/refresh', 't')).rejects.toThrow(
-        `POST ${server.baseUrl}/api/auth/refresh `,
-      );
+      const client = createServiceClient({ baseUrl: server.baseUrl, fetch });
+      await expect(client.postWithBearer('/api/auth/refresh', 't')).rejects.toThrow(`POST ${server.baseUrl}/api/auth/refresh `);
     } finally {
       await server.close();
     }

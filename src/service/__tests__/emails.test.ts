@@ -3,6 +3,7 @@ import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { deleteEmail, sendVerifyEmail, updatePrimaryEmail } from '../actions';
 import { expectTimeline, startHarness } from '../testing/harness';
+import type { StubHarness } from '../testing/harness';
 import type { Reply } from '../testing/stubServer';
 
 const TOKEN = 'tok-secret';
@@ -37,7 +38,12 @@ function failures(text: string, nearMiss: string): Case[] {
   ];
 }
 
-async function run(route: string, reply: Reply, dispatchIt: (harness: Awaited<ReturnType<typeof startHarness>>) => Promise<void>, extra: Record<string, Reply> = {}) {
+async function run(
+  route: string,
+  reply: Reply,
+  dispatchIt: (harness: StubHarness) => Promise<void>,
+  extra: Record<string, Reply> = {},
+) {
   const harness = await startHarness({ [route]: reply, ...extra }, signedIn);
   await dispatchIt(harness);
   expect(harness.logs.join('\n')).not.toContain(TOKEN);
@@ -49,8 +55,8 @@ describe('deleteEmail', () => {
   it.each<Case>([
     ['"Email deleted" removes the address, without a dialog', { json: { message: 'Email deleted' } }, ['state user'],
       { user: { emails: [email(30, 0), email(31, 1)] }, primaryId: 31 }, false],
-    ['"Email deleted" with an error status still removes it', { status: 422, json: { message: 'Email deleted' } }, ['state user'],
-      { user: { emails: [email(30, 0), email(31, 1)] } }, false],
+    ['"Email deleted" with an error status still removes it', { status: 422, json: { message: 'Email deleted' } },
+      ['state user'], { user: { emails: [email(30, 0), email(31, 1)] } }, false],
     ...failures('Failed to delete this email, please try again soon.', 'Email deleted'),
   ])('%s', async (_case, reply, events, after, isLogged) => {
     const harness = await run(route, reply, (h) => h.store.dispatch(deleteEmail('32', 31, TOKEN)));
@@ -64,10 +70,11 @@ describe('deleteEmail', () => {
 
 describe('sendVerifyEmail', () => {
   const route = 'POST //api/user/email/32/reverify';
+  const SENT = 'An email has been sent with a verification link';
   it.each<Case>([
-    ['the matching "message" shows the confirmation, with a full stop', { json: { message: 'An email has been sent with a verification link' } },
-      ['alert "Confirm" "An email has been sent with a verification link."'], { user: signedIn.user }, false],
-    ...failures('Failed to send a verification email, please try again soon.', 'An email has been sent with a verification link'),
+    ['the matching "message" shows the confirmation, with a full stop', { json: { message: SENT } },
+      [`alert "Confirm" "${SENT}."`], { user: signedIn.user }, false],
+    ...failures('Failed to send a verification email, please try again soon.', SENT),
   ])('%s', async (_case, reply, events, after, isLogged) => {
     const harness = await run(route, reply, (h) => h.store.dispatch(sendVerifyEmail(7, '32', TOKEN)));
     expectTimeline(harness.events, events);
@@ -77,17 +84,19 @@ describe('sendVerifyEmail', () => {
   });
 
   it('sends the Main screen\'s email id 0, a number, like any other', async () => {
-    const harness = await run('POST //api/user/email/0/reverify', { json: { message: 'An email has been sent with a verification link' } },
-      (h) => h.store.dispatch(sendVerifyEmail(7, 0, TOKEN)));
+    const harness = await run('POST //api/user/email/0/reverify', { json: { message: SENT } }, (h) =>
+      h.store.dispatch(sendVerifyEmail(7, 0, TOKEN)),
+    );
     expect(harness.sent()).toEqual([`POST //api/user/email/0/reverify?token=${TOKEN} {"user_id":7}`]);
-    expect(harness.events).toEqual(['alert "Confirm" "An email has been sent with a verification link."']);
+    expect(harness.events).toEqual([`alert "Confirm" "${SENT}."`]);
   });
 });
 
 describe('updatePrimaryEmail', () => {
   const route = 'POST //api/user/7/email/30';
   const CONFIRM = 'alert "Confirm" "Primary email has been updated successfully."';
-  const reloaded = { id: 7, first_name: 'Ann', last_name: 'Lee', name: 'Ann B. Lee', verified: 1, emails: [email(30, 1), email(31, 0)] };
+  const emails = [email(30, 1), email(31, 0)];
+  const reloaded = { id: 7, first_name: 'Ann', last_name: 'Lee', name: 'Ann B. Lee', verified: 1, emails };
   const reload = (user: Reply): Record<string, Reply> => ({
     'GET //api/user/self': user,
     'GET /api/user/7/subject-areas': { json: [] },
@@ -96,7 +105,7 @@ describe('updatePrimaryEmail', () => {
   it.each<[...Case, Reply]>([
     ['the matching "message" confirms, then reloads the user with the service\'s name and new primary',
       { json: { message: 'Primary email updated' } }, [CONFIRM, 'state user primaryId=30', 'state subjectAreaList'],
-      { user: { name: 'Ann B. Lee', emails: [email(30, 1), email(31, 0)] }, primaryId: 30, imageUrl: '' }, false, { json: reloaded }],
+      { user: { name: 'Ann B. Lee', emails }, primaryId: 30, imageUrl: '' }, false, { json: reloaded }],
     ['a reload that fails after the confirmation is reported as such', { json: { message: 'Primary email updated' } },
       [CONFIRM, 'state errorMessage="Sorry the app is not responding, please sign out and try again soon."'],
       { user: signedIn.user, primaryId: 31 }, true, { json: { message: 'Unauthenticated.' } }],

@@ -12,7 +12,7 @@ const PHOTO_NOT_RESPONDING =
   'state errorMessage="Sorry the profile photo is not responding, please sign out and try again soon."';
 
 const emails = [
-  { id: 30, user_id: 7, email: 'old@example.com', primary: 0, token: 'e-tok-30', email_verified_at: '2024-05-01 10:00:00' },
+  { id: 30, user_id: 7, email: 'old@example.com', primary: 0, token: 'e-tok-30', email_verified_at: '2024-05-01' },
   { id: 31, user_id: 7, email: 'ann@example.com', primary: 1, token: 'e-tok-31', email_verified_at: null },
 ];
 const userAnswer = { id: 7, first_name: 'Ann', last_name: 'Lee', name: 'Ann B. Lee', verified: 1, emails };
@@ -31,7 +31,8 @@ const loaded: AppState = {
   imageUrl: 'http://127.0.0.1/previous.jpg',
   primaryId: 99,
 };
-const unchanged = { user: loaded.user, subjectAreaList: loaded.subjectAreaList, imageUrl: loaded.imageUrl, primaryId: 99 };
+const { user, subjectAreaList, imageUrl, primaryId } = loaded;
+const unchanged = { user, subjectAreaList, imageUrl, primaryId };
 
 const USER = 'GET //api/user/self';
 const AREAS = 'GET /api/user/7/subject-areas';
@@ -93,7 +94,10 @@ describe('getUserSelf', () => {
       after: { user: { name: 'Ann' } },
       logs: ['log'],
     },
-    failure('status 401 without "emails" sends no further request', { status: 401, json: { message: 'Unauthenticated.' } }),
+    failure('status 401 without "emails" sends no further request', {
+      status: 401,
+      json: { message: 'Unauthenticated.' },
+    }),
     failure('an only email whose "primary" is the text "1" has no primary', {
       json: { ...userAnswer, emails: [{ ...emails[1], primary: '1' }] },
     }),
@@ -151,15 +155,16 @@ const tooDeep = `${'['.repeat(200000)}${']'.repeat(200000)}`;
 
 describe('getSubjectAreas', () => {
   it.each<[string, Reply | 'closed port', string[], object, string[]]>([
-    ['an answer with an error status is stored, ids in rising order', { status: 500, json: subjectAreas }, ['state subjectAreaList'],
-      { subjectAreaList: { isLoaded: true, keys: ['3', '7', '12'], data: subjectAreas } }, ['log']],
+    ['an answer with an error status is stored, ids in rising order', { status: 500, json: subjectAreas },
+      ['state subjectAreaList'], { subjectAreaList: { isLoaded: true, keys: ['3', '7', '12'], data: subjectAreas } },
+      ['log']],
     ['an empty list is stored with no keys', { json: [] }, ['state subjectAreaList'],
       { subjectAreaList: { isLoaded: true, keys: [], data: [] } }, ['log']],
     ['a body that is not JSON is passed over in silence', { text: '<html>' }, [], unchanged, []],
     ['a dropped connection is only logged', 'drop', [], unchanged, ['error']],
     ['a closed port is only logged', 'closed port', [], unchanged, ['error']],
-    ['an answer nested too deeply is logged, not thrown', { text: tooDeep, contentType: 'application/json' }, [], unchanged,
-      ['error']],
+    ['an answer nested too deeply is logged, not thrown', { text: tooDeep, contentType: 'application/json' }, [],
+      unchanged, ['error']],
   ])('%s', async (_case, reply, events, after, logs) => {
     const harness = await startHarness(reply === 'closed port' ? reply : { [AREAS]: reply }, loaded);
     await harness.store.dispatch(getSubjectAreas(TOKEN, 7));
@@ -176,13 +181,14 @@ describe('getSubjectAreas', () => {
 });
 
 describe('getProfileImage', () => {
-  const requestUrl = `{origin}/api/user/7/profile_image?token=${TOKEN}`;
+  const atRequestUrl = `state imageUrl="{origin}/api/user/7/profile_image?token=${TOKEN}"`;
   it.each<[string, Record<string, Reply> | 'closed port', string[], string[]]>([
-    ['a redirect gives the address it ended at', { [PHOTO]: { redirectTo: '/photos/7.jpg' }, 'GET /photos/7.jpg': { text: 'jpeg' } },
+    ['a redirect gives the address it ended at',
+      { [PHOTO]: { redirectTo: '/photos/7.jpg' }, 'GET /photos/7.jpg': { text: 'jpeg' } },
       ['state imageUrl="{origin}/photos/7.jpg"'], []],
-    ['without a redirect, the request URL itself, token included', { [PHOTO]: { text: 'jpeg' } }, [`state imageUrl="${requestUrl}"`], []],
-    ['status 401 still gives the address', { [PHOTO]: { status: 401, json: {} } }, [`state imageUrl="${requestUrl}"`], []],
-    ['status 500 still gives the address', { [PHOTO]: { status: 500 } }, [`state imageUrl="${requestUrl}"`], []],
+    ['without a redirect, the request URL itself, token included', { [PHOTO]: { text: 'jpeg' } }, [atRequestUrl], []],
+    ['status 401 still gives the address', { [PHOTO]: { status: 401, json: {} } }, [atRequestUrl], []],
+    ['status 500 still gives the address', { [PHOTO]: { status: 500 } }, [atRequestUrl], []],
     ['status 404 means no photo', { [PHOTO]: { status: 404 } }, ['state imageUrl=""'], []],
     ['a redirect to a 404 means no photo', { [PHOTO]: { redirectTo: '/photos/none.jpg' } }, ['state imageUrl=""'], []],
     ['a dropped connection is reported', { [PHOTO]: 'drop' }, [PHOTO_NOT_RESPONDING], ['error']],
@@ -201,8 +207,9 @@ describe('getProfileImage', () => {
 describe('getSubjectImage', () => {
   const IMAGE = 'GET //api/subject-area/3/image';
   it.each<[string, Record<string, Reply> | 'closed port', string[], object, string[]]>([
-    ['a redirect stores the address it ended at', { [IMAGE]: { redirectTo: '/images/3.png' }, 'GET /images/3.png': { text: 'png' } },
-      ['state subjectImageUrl'], { subjectImageUrl: { 3: '{origin}/images/3.png' } }, []],
+    ['a redirect stores the address it ended at',
+      { [IMAGE]: { redirectTo: '/images/3.png' }, 'GET /images/3.png': { text: 'png' } }, ['state subjectImageUrl'],
+      { subjectImageUrl: { 3: '{origin}/images/3.png' } }, []],
     ['an error status stores the request URL', { [IMAGE]: { status: 500 } }, ['state subjectImageUrl'],
       { subjectImageUrl: { 3: '{origin}//api/subject-area/3/image' } }, []],
     ['status 404 stores nothing', { [IMAGE]: { status: 404 } }, [], { subjectImageUrl: {} }, []],

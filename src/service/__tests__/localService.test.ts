@@ -43,7 +43,8 @@ function member(value: Json, name: string): Json | undefined {
 // What the learner does with the verification mail: open its link.
 async function openVerificationMail(to: string): Promise<void> {
   const fetch = nodeFetch();
-  const mailbox = await (await fetch(`${origin}/dev/mailbox/messages?to=${encodeURIComponent(to)}`, { method: 'GET' })).json();
+  const answer = await fetch(`${origin}/dev/mailbox/messages?to=${encodeURIComponent(to)}`, { method: 'GET' });
+  const mailbox = await answer.json();
   const [newest] = (mailbox as { messages: { link: string }[] }).messages;
   expect((await fetch(newest.link, { method: 'GET' })).status).toBe(200);
 }
@@ -66,7 +67,8 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   // The Camera screen's upload, so that the load below finds a photo.
   await store.dispatch(getUserSelf(signIn.accessToken));
   const userId = store.getState().user.id as number;
-  expect(member(await (await client.postProfileImage(userId, signIn.accessToken, PHOTO)).json(), 'message')).toBeDefined();
+  const uploaded = await client.postProfileImage(userId, signIn.accessToken, PHOTO);
+  expect(member(await uploaded.json(), 'message')).toBeDefined();
 
   // The Main screen's periodic renewal: a new token, and the user reloaded under it.
   events.length = 0;
@@ -76,7 +78,8 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   expect(loaded.errorMessage).toBeNull();
   expect(loaded.user).toMatchObject({ name: `${demoLearner.firstName} ${demoLearner.lastName}`, id: userId, verified: 1 });
   const [primary, second] = loaded.user.emails ?? [];
-  expect([primary.email, primary.primary, second.email, second.primary]).toEqual([demoLearner.email, 1, demoLearner.secondEmail, 0]);
+  expect([primary.email, primary.primary]).toEqual([demoLearner.email, 1]);
+  expect([second.email, second.primary]).toEqual([demoLearner.secondEmail, 0]);
   expect(loaded.primaryId).toBe(primary.id);
   // Results of the unverified address do not count yet.
   expect(loaded.subjectAreaList).toMatchObject({ isLoaded: true, keys: ['3', '7', '12'] });
@@ -134,7 +137,8 @@ it('answers the screens\' own requests the way their callers test them', async (
 
   const again = await client.register(learner.first, learner.last, learner.email, learner.password);
   expect(member(member(await again.json(), 'errors') as Json, 'email')).toEqual(['The email has already been taken.']);
-  expect(member(await (await client.login(learner.email, 'wrong-password')).json(), 'error')).toEqual(expect.any(String));
+  const refusedSignIn = await client.login(learner.email, 'wrong-password');
+  expect(member(await refusedSignIn.json(), 'error')).toEqual(expect.any(String));
   await expect(client.postWithBearer('/api/auth/refresh', 'not-a-token')).resolves.toBeUndefined();
 
   const user = await (await client.getUserSelf(token)).json();
@@ -152,9 +156,10 @@ it('answers the screens\' own requests the way their callers test them', async (
   expect(member(await (await client.updateName(token, 'Kim A. Rua')).json(), 'name')).toBe('Kim A. Rua');
   await expect((await client.postProfileImage(userId, token, PHOTO)).json()).resolves.toBeDefined();
 
-  const wrongCurrent = await (await client.changePassword(token, userId, 'not-it-at-all', 'New-pass-2025', 'New-pass-2025')).json();
+  const newPassword = 'New-pass-2025';
+  const wrongCurrent = await (await client.changePassword(token, userId, 'not-it', newPassword, newPassword)).json();
   expect(member(member(wrongCurrent, 'error') as Json, 'current_password')).toBe('Please enter correct current password');
-  const changed = await (await client.changePassword(token, userId, learner.password, 'New-pass-2025', 'New-pass-2025')).json();
+  const changed = await (await client.changePassword(token, userId, learner.password, newPassword, newPassword)).json();
   expect(member(changed, 'message')).toBe('Your app password has been reset.');
 
   // Any answer counts as sent.

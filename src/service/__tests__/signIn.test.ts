@@ -9,7 +9,8 @@ import type { Reply } from '../testing/stubServer';
 const EMAIL = 'ann@example.com';
 const PASSWORD = 'secret-pw-1';
 const CHECK_PASSWORD = 'state errorMessage="Please check your password and try again."';
-const LOGIN_FAILED = 'state errorMessage="Login failed , please try again soon."';
+const LOGIN_FAILED_TEXT = 'Login failed , please try again soon.';
+const LOGIN_FAILED = `state errorMessage="${LOGIN_FAILED_TEXT}"`;
 const REGISTER_FAILED = 'state errorMessage="Register failed , please try again soon."';
 const MAINTENANCE = 'state errorMessage="We are currently performing server maintenance. Please try again later."';
 const NOT_RESPONDING = 'state errorMessage="Sorry the app is not responding, please sign out and try again soon."';
@@ -115,14 +116,26 @@ describe('registerWith', () => {
     {
       name: 'an answer without "errors" signs in, then shows the two welcome dialogs',
       reply: { status: 201, json: { access_token: 'tok-1', pusher_id: 'p-7', pusher_token: 'pt-7' } },
-      events: ['push.setUserId "p-7" "pt-7"', `state loginEmail="${EMAIL}"`, 'state accessToken="tok-1"', 'resetToMain', ...WELCOME],
+      events: [
+        'push.setUserId "p-7" "pt-7"',
+        `state loginEmail="${EMAIL}"`,
+        'state accessToken="tok-1"',
+        'resetToMain',
+        ...WELCOME,
+      ],
       after: { accessToken: 'tok-1', loginEmail: EMAIL },
       isLogged: false,
     },
     {
       name: 'an answer without "errors" and without a token still leads to Main, with an empty token',
       reply: { json: { errors: null } },
-      events: ['push.setUserId undefined undefined', `state loginEmail="${EMAIL}"`, 'state unchanged', 'resetToMain', ...WELCOME],
+      events: [
+        'push.setUserId undefined undefined',
+        `state loginEmail="${EMAIL}"`,
+        'state unchanged',
+        'resetToMain',
+        ...WELCOME,
+      ],
       after: { accessToken: '', loginEmail: EMAIL },
       isLogged: false,
     },
@@ -209,8 +222,8 @@ describe('refreshToken', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['an answer that is not ok, whatever its body', { status: 401, json: { access_token: 'new-tok' } }, 'Login failed , please try again soon.'],
-    ['an ok JSON body that is not an object', { json: null }, 'Login failed , please try again soon.'],
+    ['an answer that is not ok, whatever its body', { status: 401, json: { access_token: 'new-tok' } }, LOGIN_FAILED_TEXT],
+    ['an ok JSON body that is not an object', { json: null }, LOGIN_FAILED_TEXT],
     ['an ok body that is not JSON', { text: '<html>' }, 'with a body that is not JSON'],
     ['a dropped connection', 'drop', 'fetch failed'],
   ])('fails on %s', async (_case, reply, message) => {

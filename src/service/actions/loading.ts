@@ -1,4 +1,10 @@
-import { getImageUrl, getSubjectImageUrl, handleError, updateSubjectAreaList, updateUserSelf } from '../../core/actions';
+import {
+  getImageUrl,
+  getSubjectImageUrl,
+  handleError,
+  updateSubjectAreaList,
+  updateUserSelf,
+} from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { EmailRecord, Json, JsonObject, UserRecord } from '../../core/records';
 import type { AppDispatch, AsyncAction } from '../../core/store';

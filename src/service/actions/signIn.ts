@@ -3,6 +3,7 @@ import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
 import type { AsyncAction } from '../../core/store';
 import type { ServiceClient } from '../client';
+import type { ActionServices } from '../services';
 import { isAbsent, readObject, serviceAction, tokenOf } from './answers';
 import { APP_NOT_RESPONDING, getUserSelf } from './loading';
 
@@ -11,10 +12,10 @@ const CHECK_PASSWORD = 'Please check your password and try again.';
 const MAINTENANCE = 'We are currently performing server maintenance. Please try again later.';
 const REGISTER_FAILED = 'Register failed , please try again soon.';
 
-// The pusher members are handed over exactly as the service sent them; the push module only
-// passes them on to its client.
-function registerPush(setUserId: (userId: string, token: string) => void, answer: JsonObject): void {
-  setUserId(answer.pusher_id as string, answer.pusher_token as string);
+// The pusher members are handed over exactly as the service sent them, absent ones included;
+// the push module passes them on to its client and logs whatever that makes of them.
+function registerPush(push: ActionServices['push'], answer: JsonObject): void {
+  push.setUserId(answer.pusher_id as string, answer.pusher_token as string);
 }
 
 function firstText(list: unknown): string | undefined {
@@ -36,7 +37,7 @@ export const loginWith = (email: string, password: string): AsyncAction<Promise<
       return;
     }
     // Before the token test: an answer without a token still registers the device.
-    registerPush(push.setUserId, answer);
+    registerPush(push, answer);
     const token = tokenOf(answer.access_token);
     if (token === undefined) {
       dispatch(handleError(CHECK_PASSWORD));
@@ -73,7 +74,7 @@ export const registerWith = (
       dispatch(handleError(firstText(messages.email) ?? firstText(messages.password) ?? REGISTER_FAILED));
       return;
     }
-    registerPush(push.setUserId, answer);
+    registerPush(push, answer);
     dispatch(updateLoginEmail(email));
     // Not tested: a registration without a token still leads to the Main screen, signed out.
     dispatch(updateAccessToken(tokenOf(answer.access_token)));

@@ -93,7 +93,10 @@ export type StubHarness = Harness & {
 
 // A harness around a fresh stub server answering from `routes`, or around a port on which
 // nothing listens. The server is closed after the test.
-export async function startHarness(routes: Record<string, Reply> | 'closed port', preloaded?: AppState): Promise<StubHarness> {
+export async function startHarness(
+  routes: Record<string, Reply> | 'closed port',
+  preloaded?: AppState,
+): Promise<StubHarness> {
   if (routes === 'closed port') {
     return { ...createHarness(await closedBaseUrl(), preloaded), sent: () => [] };
   }
