@@ -76,7 +76,8 @@ export const registerWith = (
     }
     registerPush(push, answer);
     dispatch(updateLoginEmail(email));
-    // Not tested: a registration without a token still leads to the Main screen, signed out.
+    // Taken as it comes, unchecked: a registration without a token still leads to the Main
+    // screen, with an empty token.
     dispatch(updateAccessToken(tokenOf(answer.access_token)));
     navigation.resetToMain();
     alert(
