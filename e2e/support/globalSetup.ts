@@ -49,7 +49,7 @@ export default async function globalSetup() {
   });
 
   const dist = path.join(work, 'dist');
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     env: {
       ...process.env,

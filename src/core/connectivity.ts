@@ -1,6 +1,5 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import type { AlertPresenter } from '../platform/alertTypes';
+import { fetchConnectionType } from '../platform/connectionType';
 
 export const OFFLINE_MESSAGE =
   'Whoops, you do not appear to be connected to the internet. Please check your connection and try again.';
@@ -10,7 +9,7 @@ export const OFFLINE_MESSAGE =
 export async function checkConnection(alert: AlertPresenter): Promise<boolean> {
   let type: string;
   try {
-    type = (await NetInfo.fetch()).type;
+    type = await fetchConnectionType();
   } catch {
     return false;
   }

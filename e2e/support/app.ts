@@ -1,0 +1,31 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+export const appUrl = () => process.env.E2E_APP_URL!;
+export const serviceUrl = () => process.env.E2E_SERVICE_URL!;
+
+export const demo = { email: 'riley.tane@example.com', password: 'Demo-pass-2024' };
+
+export async function openLogin(page: Page) {
+  await page.goto(appUrl());
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+// The app's own dialog: checks its title and message, then closes it with the named button.
+export async function expectDialog(page: Page, title: string, message: string, button = 'OK') {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading')).toHaveText(title);
+  await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: button }).click();
+}
+
+export async function screenshot(page: Page, name: string) {
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+}
