@@ -21,7 +21,7 @@ class RefusedError extends Error {
 }
 
 // `close` is for tests and shutdown; the app never needs it.
-export function createPushClient(options: { serviceBaseUrl: string }): PushClient & { close(): void } {
+export function createPushClient(options: { serviceBaseUrl: string }): PushClient & { close(): Promise<void> } {
   const base = options.serviceBaseUrl.replace(/\/+$/, '');
   const registeredHandlers: (() => void)[] = [];
   const notificationHandlers: ((notification: unknown) => void)[] = [];
@@ -160,10 +160,23 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
     }
   }
 
-  function connect() {
+  function disconnect(): Device | undefined {
+    const previous = device;
     connection?.abort();
+    connection = undefined;
     clearTimeout(reconnectTimer);
     device = undefined;
+    return previous;
+  }
+
+  // The emulator forgets a device when its stream closes; removing it explicitly as well
+  // means that once this settles, nothing more reaches the old device.
+  function remove(previous: Device | undefined): Promise<void> {
+    return previous ? deviceRequest(previous, 'DELETE', '').catch(() => undefined) : Promise.resolve();
+  }
+
+  function connect() {
+    disconnect();
     if (instanceId === undefined) {
       return;
     }
@@ -212,7 +225,15 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
       pendingSubscriptions = [];
       pendingUser = undefined;
       if (device) {
-        connect();
+        const previous = disconnect();
+        const generation = new AbortController();
+        connection = generation;
+        // The new device registers only after the old one is gone.
+        remove(previous).finally(() => {
+          if (connection === generation) {
+            connect();
+          }
+        });
       }
     },
     setUserId(userId, token, onError, onSuccess) {
@@ -224,7 +245,7 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
     },
     close() {
       instanceId = undefined;
-      connect();
+      return remove(disconnect());
     },
   };
 }

@@ -1,0 +1,149 @@
+/** @jest-environment node */
+import { createPushClient } from '../../src/push/client.web';
+import { nodeFetch } from '../testing/nodeFetch';
+import { otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
+
+const INSTANCE = '7f4c2a9e-3b1d-4e8f-a6c5-0d9b8e7f6a51';
+const fetch = nodeFetch();
+let service: Service;
+let demo: SignedIn;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  // The web client uses the global fetch, which under jest-expo is a stub.
+  globalThis.fetch = fetch;
+  service = await startService();
+  demo = await service.signIn();
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await service.close();
+});
+
+const publish = async (target: { interests?: string[]; users?: string[] }, title = 'Heads up', body = 'Classes resume Monday.') => {
+  const response = await fetch(`${service.origin}/push/instances/${INSTANCE}/publishes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...target, title, body }),
+  });
+  return { status: response.status, body: await response.json() };
+};
+
+// The client wired as the app wires it, with its events turned into awaitable queues.
+function connectedClient(base = service.base) {
+  const client = createPushClient({ serviceBaseUrl: base });
+  const waiters: Record<string, ((value: unknown) => void)[]> = { registered: [], notification: [] };
+  const seen: Record<string, unknown[]> = { registered: [], notification: [] };
+  const deliver = (event: string) => (value?: unknown) => {
+    const waiter = waiters[event].shift();
+    waiter ? waiter(value) : seen[event].push(value);
+  };
+  const next = (event: 'registered' | 'notification') =>
+    new Promise((resolve) => (seen[event].length > 0 ? resolve(seen[event].shift()) : waiters[event].push(resolve)));
+  const subscribed = () => new Promise<void>((resolve, reject) => client.subscribe('all-devices', (e, m) => reject(new Error(`${e} ${m}`)), resolve));
+  client.on('registered', deliver('registered'));
+  client.on('notification', deliver('notification'));
+  client.setInstanceId(INSTANCE);
+  const setUser = (userId: string, token: string) =>
+    new Promise<{ ok: boolean; error?: unknown; message?: unknown }>((resolve) =>
+      client.setUserId(userId, token, (error, message) => resolve({ ok: false, error, message }), () => resolve({ ok: true })),
+    );
+  return { client, next, subscribed, setUser };
+}
+
+describe('the web push client against the emulator', () => {
+  it('registers, subscribes to "all-devices" and hands a notification over as { title, body }', async () => {
+    const { client, next, subscribed } = connectedClient();
+    await next('registered');
+    await subscribed();
+    expect(await publish({ interests: ['all-devices'] })).toEqual({ status: 200, body: { publishId: expect.any(String), delivered: 1 } });
+    expect(await next('notification')).toEqual({ title: 'Heads up', body: 'Classes resume Monday.' });
+    await client.close();
+  });
+
+  it('associates the device with a user only with the push token issued for that user', async () => {
+    const { client, next, subscribed, setUser } = connectedClient();
+    await next('registered');
+    await subscribed();
+    const other = await service.signIn(otherLearner);
+
+    expect(await setUser(demo.pusherId, other.pusherToken)).toEqual({ ok: false, error: 401, message: 'The token is not valid for this user.' });
+    expect((await publish({ users: [demo.pusherId] })).body.delivered).toBe(0);
+
+    expect(await setUser(demo.pusherId, demo.pusherToken)).toEqual({ ok: true });
+    await publish({ users: [demo.pusherId] }, 'For you', 'Your results are in.');
+    expect(await next('notification')).toEqual({ title: 'For you', body: 'Your results are in.' });
+    expect((await publish({ users: [other.pusherId] })).body.delivered).toBe(0);
+    await client.close();
+  });
+
+  it('clears its state as the app does before a sign-in: a fresh device, no user, no interests', async () => {
+    const { client, next, subscribed, setUser } = connectedClient();
+    await next('registered');
+    await subscribed();
+    await setUser(demo.pusherId, demo.pusherToken);
+
+    client.clearAllState();
+    await next('registered');
+    expect((await publish({ users: [demo.pusherId] })).body.delivered).toBe(0);
+    expect((await publish({ interests: ['all-devices'] })).body.delivered).toBe(0);
+
+    // Right after clearing, the app associates the next user before the new registration.
+    client.clearAllState();
+    const association = setUser(demo.pusherId, demo.pusherToken);
+    await next('registered');
+    expect(await association).toEqual({ ok: true });
+    expect((await publish({ users: [demo.pusherId] })).body.delivered).toBe(1);
+    await client.close();
+  });
+
+  it('does not throw and registers nothing when the emulator is unreachable', async () => {
+    const closed = await startService({ seed: false });
+    const base = closed.base;
+    await closed.close();
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { client, subscribed } = connectedClient(base);
+    let subscribeSettled = false;
+    subscribed().finally(() => (subscribeSettled = true)).catch(() => undefined);
+    await new Promise((resolve) => {
+      info.mockImplementation((line: string) => resolve(line));
+    });
+    expect(subscribeSettled).toBe(false);
+    await client.close();
+    info.mockRestore();
+  });
+});
+
+describe('the emulator', () => {
+  it('accepts changes to a device only with its secret', async () => {
+    const stream = await fetch(`${service.origin}/push/instances/${INSTANCE}/devices`, { method: 'POST' });
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = stream.body!.getReader();
+    const first = new TextDecoder().decode((await reader.read()).value);
+    const { id, secret } = JSON.parse(/^data: (.*)$/m.exec(first)![1]);
+    const put = (authorization: string) =>
+      fetch(`${service.origin}/push/instances/${INSTANCE}/devices/${id}/interests/all-devices`, {
+        method: 'PUT',
+        headers: { Authorization: authorization },
+      });
+    expect((await put('Bearer wrong')).status).toBe(401);
+    expect((await put('')).status).toBe(401);
+    expect(await (await put(`Bearer ${secret}`)).json()).toEqual({ interests: ['all-devices'] });
+    await reader.cancel();
+  });
+
+  it.each([
+    ['no target', { title: 'T', body: 'B' }],
+    ['no title', { interests: ['all-devices'], body: 'B' }],
+    ['a title over 500 characters', { interests: ['all-devices'], title: 'x'.repeat(501), body: 'B' }],
+    ['a user that is not an id', { users: ["1' OR 1=1"], title: 'T', body: 'B' }],
+  ])('refuses a publish with %s', async (_case, body) => {
+    const response = await fetch(`${service.origin}/push/instances/${INSTANCE}/publishes`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+});
