@@ -133,7 +133,7 @@ export function sendVerificationMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'verify', email.id);
   const path = `/dev/mailbox/verify/${token}`;
   recordMail(ctx, email.user_id, email.email, 'Verify your email address', [
-    'Kia ora,',
+    'Hello,',
     '',
     `Please confirm that ${email.email} belongs to you by opening the link below. It works once and for 24 hours.`,
     '',
@@ -145,7 +145,7 @@ export function sendResetMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'reset', email.id);
   const path = `/dev/mailbox/reset/${token}`;
   recordMail(ctx, email.user_id, email.email, 'Reset your app password', [
-    'Kia ora,',
+    'Hello,',
     '',
     'Someone asked to reset the password of the Kelvara app account that uses this address. Open the link below within an hour to choose a new password. If it was not you, ignore this mail.',
     '',
