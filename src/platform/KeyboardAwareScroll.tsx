@@ -1,17 +1,9 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
-type Props = {
-  children: ReactNode;
-  extraScrollHeight?: number;
-  scrollEnabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-};
+import type { KeyboardAwareScrollProps } from './keyboardAwareScrollTypes';
 
 // Keeps the focused field above the on-screen keyboard on both phones.
-export function KeyboardAwareScroll({ children, extraScrollHeight = 0, scrollEnabled = true, style, contentContainerStyle }: Props) {
+export function KeyboardAwareScroll({ children, extraScrollHeight = 0, scrollEnabled = true, style, contentContainerStyle }: KeyboardAwareScrollProps) {
   return (
     <KeyboardAwareScrollView
       style={style}

@@ -1,17 +1,9 @@
-import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 import { ScrollView } from 'react-native';
 
-type Props = {
-  children: ReactNode;
-  extraScrollHeight?: number;
-  scrollEnabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-};
+import type { KeyboardAwareScrollProps } from './keyboardAwareScrollTypes';
 
 // The browser scrolls a focused field into view itself.
-export function KeyboardAwareScroll({ children, scrollEnabled = true, style, contentContainerStyle }: Props) {
+export function KeyboardAwareScroll({ children, scrollEnabled = true, style, contentContainerStyle }: KeyboardAwareScrollProps) {
   return (
     <ScrollView
       style={style}

@@ -2,6 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useServices } from '../core/servicesContext';
+import { linkToWeb, websitePage } from '../core/linkToWeb';
+import { useAppDispatch } from '../core/store';
 import { Images } from './images';
 import { heightPercent, widthPercent } from './layout';
 import { Palette } from './palette';
@@ -62,6 +65,35 @@ export function TextLink({ title, onPress, style }: { title: string; onPress: ()
     <Pressable role="link" accessibilityLabel={title} onPress={onPress} style={[styles.link, style]}>
       <Text style={styles.linkText}>{title}</Text>
     </Pressable>
+  );
+}
+
+// The address fields of the sign-in screens: offered for email autofill, typed as written.
+export const emailFieldProps = {
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const;
+
+// Opens a page of the public website; the failure text differs between the screens.
+export function PrivacyLink({
+  page,
+  failureText,
+  style,
+}: {
+  page: 'important-information' | 'privacy';
+  failureText: string;
+  style?: object;
+}) {
+  const dispatch = useAppDispatch();
+  const { websiteBaseUrl, urlOpener } = useServices();
+  return (
+    <TextLink
+      title="Privacy Policy"
+      style={style}
+      onPress={() => linkToWeb(websitePage(websiteBaseUrl, page), failureText, dispatch, urlOpener)}
+    />
   );
 }
 

@@ -4,18 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../../core/errorAlert';
-import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { loginWith as loginWithAction } from '../../service/actions';
 import { heightPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, HeroHeader, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { BlueButton, FadeStrip, HeroHeader, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 export function LoginScreen() {
   const dispatch = useAppDispatch();
-  const { alert, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const { alert, navigation } = useServices();
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   useErrorAlert('Login');
@@ -48,10 +47,7 @@ export function LoginScreen() {
           placeholder="Enter your email"
           value={emailText}
           onChangeText={setEmailText}
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailFieldProps}
           returnKeyType="done"
         />
         <LabeledField
@@ -69,18 +65,7 @@ export function LoginScreen() {
         <BlueButton title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
         <BlueButton title="Register" onPress={() => navigation.navigate('Register')} />
         <TextLink title="Forgot your Password?" onPress={() => navigation.navigate('PFind')} />
-        <TextLink
-          title="Privacy Policy"
-          style={styles.privacy}
-          onPress={() =>
-            linkToWeb(
-              websitePage(websiteBaseUrl, 'important-information'),
-              'Connect failded , please try again soon.',
-              dispatch,
-              urlOpener,
-            )
-          }
-        />
+        <PrivacyLink page="important-information" failureText="Connect failded , please try again soon." style={styles.privacy} />
       </KeyboardAwareScroll>
     </View>
   );

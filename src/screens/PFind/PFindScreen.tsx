@@ -3,18 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { handleError } from '../../core/actions';
 import { useErrorAlert } from '../../core/errorAlert';
-import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { BackButton } from '../../widgets/IconButtons';
 import { heightPercent, widthPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { BlueButton, FadeStrip, LabeledField, PrivacyLink } from '../../widgets/SignedOutParts';
 import { validate } from '../../widgets/validate';
 
 export function PFindScreen() {
   const dispatch = useAppDispatch();
-  const { alert, client, log, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const { alert, client, log, navigation } = useServices();
   const [emailText, setEmailText] = useState('');
   const [editable, setEditable] = useState(true);
   // An answer that arrives after the learner went back touches no field of the closed screen.
@@ -88,13 +87,7 @@ export function PFindScreen() {
           returnKeyType="done"
         />
         <BlueButton title="Reset Password" disabled={!editable} onPress={() => sendResetEmail(emailText)} />
-        <TextLink
-          title="Privacy Policy"
-          style={styles.privacy}
-          onPress={() =>
-            linkToWeb(websitePage(websiteBaseUrl, 'privacy'), 'Connect failed , please try again soon.', dispatch, urlOpener)
-          }
-        />
+        <PrivacyLink page="privacy" failureText="Connect failed , please try again soon." style={styles.privacy} />
       </KeyboardAwareScroll>
     </View>
   );

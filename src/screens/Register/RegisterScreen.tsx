@@ -3,20 +3,19 @@ import { StyleSheet, View } from 'react-native';
 
 import { checkConnection } from '../../core/connectivity';
 import { useRegisterErrorAlert } from '../../core/errorAlert';
-import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { registerWith } from '../../service/actions';
 import { heightPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, HeroHeader, LabeledField, TextLink } from '../../widgets/SignedOutParts';
+import { BlueButton, FadeStrip, HeroHeader, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 const SIGN_UP_PAUSE_MS = 2000;
 
 export function RegisterScreen() {
   const dispatch = useAppDispatch();
-  const { alert, navigation, websiteBaseUrl, urlOpener } = useServices();
+  const { alert, navigation } = useServices();
   const [fname, setFname] = useState('');
   const [lname, setLname] = useState('');
   const [email, setEmail] = useState('');
@@ -68,10 +67,7 @@ export function RegisterScreen() {
           placeholder="Enter your email"
           value={email}
           onChangeText={setEmail}
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
-          autoCorrect={false}
+          {...emailFieldProps}
         />
         <LabeledField
           label="Password"
@@ -84,13 +80,7 @@ export function RegisterScreen() {
         />
         <BlueButton title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
         <TextLink title="Already have an Account?" onPress={() => navigation.navigate('Login')} />
-        <TextLink
-          title="Privacy Policy"
-          style={styles.privacy}
-          onPress={() =>
-            linkToWeb(websitePage(websiteBaseUrl, 'privacy'), 'Connect failded , please try again soon.', dispatch, urlOpener)
-          }
-        />
+        <PrivacyLink page="privacy" failureText="Connect failded , please try again soon." style={styles.privacy} />
       </KeyboardAwareScroll>
     </View>
   );

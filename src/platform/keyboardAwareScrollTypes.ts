@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type KeyboardAwareScrollProps = {
+  children: ReactNode;
+  // Clearance kept between the focused field and the keyboard, on top of the library's own.
+  extraScrollHeight?: number;
+  scrollEnabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+};
