@@ -119,6 +119,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
     const permitted = typeof origin === 'string' && allowed.has(origin);
     if (permitted) {

@@ -48,6 +48,20 @@ describe('sign-in', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
+
+  it('refuses an address after ten failed attempts, even with the right password, for 15 minutes', async () => {
+    const attempt = (password: string) =>
+      service.call('POST', '/api/auth/login', { body: { email: otherLearner.email, password } });
+    await service.signIn(otherLearner); // a success starts the count afresh
+    for (let i = 0; i < 10; i++) {
+      expect((await attempt(`guess-${i}-wrong`)).status).toBe(401);
+    }
+    expect(await attempt(otherLearner.password)).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    // Other addresses are not affected.
+    expect((await service.call('POST', '/api/auth/login', { body: { email: demoLearner.email, password: demoLearner.password } })).status).toBe(200);
+    clock += 15 * 60 * 1000;
+    expect((await attempt(otherLearner.password)).status).toBe(200);
+  });
 });
 
 describe('registration', () => {

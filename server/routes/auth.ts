@@ -24,15 +24,49 @@ import {
 import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../security';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
+const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
+const MAX_FAILED_SIGN_INS = 10;
+const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+// Failed sign-ins per address, so that a password cannot be guessed by trying many; kept in
+// memory, as a restart of this local service is no help to someone guessing.
+function signInThrottle(ctx: Context) {
+  const failures = new Map<string, { count: number; since: number }>();
+  const key = (email: string) => email.toLowerCase();
+  return {
+    blocked(email: string): boolean {
+      const entry = failures.get(key(email));
+      if (entry && ctx.now() - entry.since >= FAILED_SIGN_IN_WINDOW_MS) {
+        failures.delete(key(email));
+        return false;
+      }
+      return (entry?.count ?? 0) >= MAX_FAILED_SIGN_INS;
+    },
+    failed(email: string) {
+      const entry = failures.get(key(email)) ?? { count: 0, since: ctx.now() };
+      entry.count += 1;
+      failures.set(key(email), entry);
+    },
+    succeeded(email: string) {
+      failures.delete(key(email));
+    },
+  };
+}
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
+  const throttle = signInThrottle(ctx);
+
   app.post('/api/auth/login', { config: { shape: 'login' } }, async (request) => {
     const body = bodyOf(request);
     const { email, password } = body;
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
       throw new Refusal(422, 'The email and password fields are required.');
     }
+    if (throttle.blocked(email)) {
+      throw new Refusal(429, TOO_MANY_ATTEMPTS);
+    }
     if (password.length > MAX_PASSWORD_LENGTH) {
+      throttle.failed(email);
       throw new Refusal(401, BAD_CREDENTIALS);
     }
     // Any linked address signs in, verified or not: the app itself tells the learner when the
@@ -42,8 +76,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       .get(email) as { id: number; password_hash: string } | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
+      throttle.failed(email);
       throw new Refusal(401, BAD_CREDENTIALS);
     }
+    throttle.succeeded(email);
     return issueSignIn(ctx, row.id);
   });
 
