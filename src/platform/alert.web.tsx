@@ -45,6 +45,7 @@ export function AlertHost() {
       <Pressable
         style={StyleSheet.absoluteFill}
         accessible={false}
+        testID="alert-backdrop"
         onPress={() => dialog.isCancelable && close(dialog, cancelButton)}
       />
       <View role="alertdialog" aria-modal aria-labelledby="alert-title" style={styles.dialog}>
