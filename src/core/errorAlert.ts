@@ -5,13 +5,12 @@ import type { RouteName } from './routes';
 import { useServices } from './servicesContext';
 import { useAppDispatch, useAppSelector } from './store';
 
-// The screen re-renders on every change of the state, which is what makes each change an
-// "update" of the screen for the test below.
+// Every change of the state is an update of the screen, so the whole state is watched; the
+// alert then tests what it holds.
 function usePendingError() {
-  const errorMessage = useAppSelector((state) => state.errorMessage);
-  const currentScreen = useAppSelector((state) => state.currentScreen);
-  // Every change of the state is an update of the screen, so the whole state is watched.
-  useAppSelector((state) => state, { devModeChecks: { identityFunctionCheck: 'never' } });
+  const { errorMessage, currentScreen } = useAppSelector((state) => state, {
+    devModeChecks: { identityFunctionCheck: 'never' },
+  });
   return { errorMessage, currentScreen };
 }
 
