@@ -93,3 +93,17 @@ test('a reload restores a stored sign-in, and a refused token lands on Login wit
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull();
 });
+
+test('"Privacy Policy" opens the website page in a new tab: important-information from Login, privacy from Register', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const fromLogin = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'Privacy Policy' }).click();
+  await expect(await fromLogin).toHaveURL(`${serviceUrl()}site/important-information`);
+
+  await page.getByRole('button', { name: 'Register' }).click();
+  const fromRegister = page.waitForEvent('popup');
+  await page.getByRole('link', { name: 'Privacy Policy' }).click();
+  await expect(await fromRegister).toHaveURL(`${serviceUrl()}site/privacy`);
+});
