@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useServices } from '../core/servicesContext';
 import { linkToWeb, websitePage } from '../core/linkToWeb';
 import { useAppDispatch } from '../core/store';
+import { KeyboardAwareScroll } from '../platform/KeyboardAwareScroll';
 import { Images } from './images';
 import { heightPercent, widthPercent } from './layout';
 import { Palette } from './palette';
@@ -22,6 +23,24 @@ export function HeroHeader() {
         pointerEvents="none"
       />
       <Image source={Images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
+    </View>
+  );
+}
+
+// The frame of the Login and Register screens: black, the bottom fade behind one scrolling view
+// as tall as the window, headed by the hero picture.
+export function HeroScreen({ children, extraScrollHeight }: { children: ReactNode; extraScrollHeight?: number }) {
+  return (
+    <View style={styles.blackScreen}>
+      <FadeStrip edge="bottom" opacity={0.3} />
+      <KeyboardAwareScroll
+        style={styles.windowTall}
+        contentContainerStyle={styles.heroContent}
+        extraScrollHeight={extraScrollHeight}
+      >
+        <HeroHeader />
+        {children}
+      </KeyboardAwareScroll>
     </View>
   );
 }
@@ -91,7 +110,7 @@ export function PrivacyLink({
   return (
     <TextLink
       title="Privacy Policy"
-      style={style}
+      style={style ?? styles.privacyGap}
       onPress={() => linkToWeb(websitePage(websiteBaseUrl, page), failureText, dispatch, urlOpener)}
     />
   );
@@ -110,6 +129,10 @@ export function FadeStrip({ edge, opacity }: { edge: 'top' | 'bottom'; opacity: 
 }
 
 const styles = StyleSheet.create({
+  blackScreen: { flex: 1, backgroundColor: '#000000' },
+  windowTall: { height: heightPercent(100) },
+  heroContent: { paddingBottom: 40 },
+  privacyGap: { marginTop: 36 },
   hero: { width: widthPercent(100), height: heightPercent(30) },
   heroImage: { position: 'absolute', top: 0, left: 0, width: widthPercent(100), height: heightPercent(30) },
   heroGradient: { position: 'absolute', top: 0, left: 0, width: widthPercent(100), height: heightPercent(38) },

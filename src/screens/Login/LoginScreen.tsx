@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../../core/errorAlert';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
-import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { loginWith as loginWithAction } from '../../service/actions';
-import { heightPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, HeroHeader, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
+import { BlueButton, HeroScreen, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 export function LoginScreen() {
@@ -38,42 +35,31 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <FadeStrip edge="bottom" opacity={0.3} />
-      <KeyboardAwareScroll style={styles.scroll} contentContainerStyle={styles.content}>
-        <HeroHeader />
-        <LabeledField
-          label="Email"
-          placeholder="Enter your email"
-          value={emailText}
-          onChangeText={setEmailText}
-          {...emailFieldProps}
-          returnKeyType="done"
-        />
-        <LabeledField
-          label="Password"
-          placeholder="Enter your password"
-          value={passwordText}
-          onChangeText={setPasswordText}
-          secureTextEntry
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="done"
-          // The done key signs in with the texts exactly as typed, without the button's checks.
-          onSubmitEditing={() => loginWith(emailText, passwordText)}
-        />
-        <BlueButton title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
-        <BlueButton title="Register" onPress={() => navigation.navigate('Register')} />
-        <TextLink title="Forgot your Password?" onPress={() => navigation.navigate('PFind')} />
-        <PrivacyLink page="important-information" failureText="Connect failded , please try again soon." style={styles.privacy} />
-      </KeyboardAwareScroll>
-    </View>
+    <HeroScreen>
+      <LabeledField
+        label="Email"
+        placeholder="Enter your email"
+        value={emailText}
+        onChangeText={setEmailText}
+        {...emailFieldProps}
+        returnKeyType="done"
+      />
+      <LabeledField
+        label="Password"
+        placeholder="Enter your password"
+        value={passwordText}
+        onChangeText={setPasswordText}
+        secureTextEntry
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        // The done key signs in with the texts exactly as typed, without the button's checks.
+        onSubmitEditing={() => loginWith(emailText, passwordText)}
+      />
+      <BlueButton title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
+      <BlueButton title="Register" onPress={() => navigation.navigate('Register')} />
+      <TextLink title="Forgot your Password?" onPress={() => navigation.navigate('PFind')} />
+      <PrivacyLink page="important-information" failureText="Connect failded , please try again soon." />
+    </HeroScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  scroll: { height: heightPercent(100) },
-  content: { paddingBottom: 40 },
-  privacy: { marginTop: 36 },
-});

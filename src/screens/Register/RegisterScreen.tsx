@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { checkConnection } from '../../core/connectivity';
 import { useRegisterErrorAlert } from '../../core/errorAlert';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
-import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { registerWith } from '../../service/actions';
-import { heightPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, HeroHeader, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
+import { BlueButton, HeroScreen, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 const SIGN_UP_PAUSE_MS = 2000;
@@ -56,39 +53,28 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <FadeStrip edge="bottom" opacity={0.3} />
-      <KeyboardAwareScroll style={styles.scroll} contentContainerStyle={styles.content} extraScrollHeight={40}>
-        <HeroHeader />
-        <LabeledField label="First Name" placeholder="Enter your first name" value={fname} onChangeText={setFname} />
-        <LabeledField label="Last Name" placeholder="Enter your last name" value={lname} onChangeText={setLname} />
-        <LabeledField
-          label="Email"
-          placeholder="Enter your email"
-          value={email}
-          onChangeText={setEmail}
-          {...emailFieldProps}
-        />
-        <LabeledField
-          label="Password"
-          placeholder="Enter your password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          textContentType="newPassword"
-        />
-        <BlueButton title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
-        <TextLink title="Already have an Account?" onPress={() => navigation.navigate('Login')} />
-        <PrivacyLink page="privacy" failureText="Connect failded , please try again soon." style={styles.privacy} />
-      </KeyboardAwareScroll>
-    </View>
+    <HeroScreen extraScrollHeight={40}>
+      <LabeledField label="First Name" placeholder="Enter your first name" value={fname} onChangeText={setFname} />
+      <LabeledField label="Last Name" placeholder="Enter your last name" value={lname} onChangeText={setLname} />
+      <LabeledField
+        label="Email"
+        placeholder="Enter your email"
+        value={email}
+        onChangeText={setEmail}
+        {...emailFieldProps}
+      />
+      <LabeledField
+        label="Password"
+        placeholder="Enter your password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+      />
+      <BlueButton title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
+      <TextLink title="Already have an Account?" onPress={() => navigation.navigate('Login')} />
+      <PrivacyLink page="privacy" failureText="Connect failded , please try again soon." />
+    </HeroScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  scroll: { height: heightPercent(100) },
-  content: { paddingBottom: 40 },
-  privacy: { marginTop: 36 },
-});
