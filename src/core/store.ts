@@ -7,7 +7,7 @@ import { appReducer } from './reducer';
 import type { AppState } from './state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import type { ActionServices } from '../service/services';
+import type { ActionServices } from './services';
 
 export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;
 export type AppDispatch = ThunkDispatch<AppState, ActionServices, Action>;

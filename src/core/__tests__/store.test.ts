@@ -2,7 +2,7 @@ import * as actions from '../actions';
 import { initialState } from '../state';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import type { ActionServices } from '../../service/services';
+import type { ActionServices } from '../services';
 
 const email = (id: number, primary: number) => ({
   id,

@@ -1,8 +1,9 @@
+import { handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
 import type { AppDispatch, AsyncAction } from '../../core/store';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
+import type { ActionServices } from '../../core/services';
 
 // Members can only be read from an object, so any other JSON (null, a number, a list) takes
 // the same road as a body that is not JSON at all.
@@ -12,6 +13,24 @@ export async function readObject(answer: ServiceAnswer): Promise<JsonObject> {
     throw new Error(`${answer.url} answered status ${answer.status} with JSON that is not an object`);
   }
   return body as JsonObject;
+}
+
+// The common road of a request whose answer must be an object: any failure on the way (no
+// answer, a body that is not JSON, JSON that is not an object) is logged and reported to the
+// learner with `failureText`, and the caller gets nothing to go on.
+export async function objectOrReport(
+  dispatch: AppDispatch,
+  log: ActionServices['log'],
+  request: () => Promise<ServiceAnswer>,
+  failureText: string,
+): Promise<JsonObject | undefined> {
+  try {
+    return await readObject(await request());
+  } catch (error) {
+    log.error(error);
+    dispatch(handleError(failureText));
+    return undefined;
+  }
 }
 
 export function isAbsent(value: Json | undefined): value is null | undefined {

@@ -1,9 +1,8 @@
 import { deleteEmailByID, handleError } from '../../core/actions';
-import type { JsonObject } from '../../core/records';
 import type { AppDispatch, AsyncAction } from '../../core/store';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
-import { readObject, serviceAction } from './answers';
+import type { ActionServices } from '../../core/services';
+import { objectOrReport, serviceAction } from './answers';
 import { getUserSelfData } from './loading';
 
 // The service's texts end without a full stop; the texts shown to the user have one.
@@ -20,12 +19,8 @@ async function sendForMessage(
   expected: string,
   failureText: string,
 ): Promise<boolean> {
-  let answer: JsonObject;
-  try {
-    answer = await readObject(await request());
-  } catch (error) {
-    log.error(error);
-    dispatch(handleError(failureText));
+  const answer = await objectOrReport(dispatch, log, request, failureText);
+  if (!answer) {
     return false;
   }
   if (answer.message !== expected) {

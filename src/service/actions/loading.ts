@@ -9,8 +9,8 @@ import { isJsonObject } from '../../core/records';
 import type { EmailRecord, Json, JsonObject, UserRecord } from '../../core/records';
 import type { AppDispatch, AsyncAction } from '../../core/store';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
-import { readObject, serviceAction } from './answers';
+import type { ActionServices } from '../../core/services';
+import { objectOrReport, serviceAction } from './answers';
 
 export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';
 const PHOTO_NOT_RESPONDING = 'Sorry the profile photo is not responding, please sign out and try again soon.';
@@ -34,12 +34,8 @@ async function loadUser(
   accessToken: string,
   nameOf: (answer: JsonObject) => string,
 ): Promise<UserRecord | undefined> {
-  let answer: JsonObject;
-  try {
-    answer = await readObject(await client.getUserSelf(accessToken));
-  } catch (error) {
-    log.error(error);
-    dispatch(handleError(APP_NOT_RESPONDING));
+  const answer = await objectOrReport(dispatch, log, () => client.getUserSelf(accessToken), APP_NOT_RESPONDING);
+  if (!answer) {
     return undefined;
   }
   if (!hasPrimaryEmail(answer.emails)) {

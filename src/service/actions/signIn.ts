@@ -3,8 +3,8 @@ import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
 import type { AsyncAction } from '../../core/store';
 import type { ServiceClient } from '../client';
-import type { ActionServices } from '../services';
-import { isAbsent, readObject, serviceAction, tokenOf } from './answers';
+import type { ActionServices } from '../../core/services';
+import { isAbsent, objectOrReport, readObject, serviceAction, tokenOf } from './answers';
 import { APP_NOT_RESPONDING, getUserSelf } from './loading';
 
 const LOGIN_FAILED = 'Login failed , please try again soon.';
@@ -24,12 +24,8 @@ function firstText(list: unknown): string | undefined {
 
 export const loginWith = (email: string, password: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, { client, push, navigation, log }) => {
-    let answer: JsonObject;
-    try {
-      answer = await readObject(await client.login(email, password));
-    } catch (error) {
-      log.error(error);
-      dispatch(handleError(LOGIN_FAILED));
+    const answer = await objectOrReport(dispatch, log, () => client.login(email, password), LOGIN_FAILED);
+    if (!answer) {
       return;
     }
     if (!isAbsent(answer.error)) {
@@ -58,6 +54,7 @@ export const registerWith = (
     let answer: JsonObject;
     try {
       const response = await client.register(firstName, lastName, email, password);
+      // A server fault is told apart before the body is read, whatever the body holds.
       if (response.status >= 500) {
         dispatch(handleError(MAINTENANCE));
         return;
