@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
 
 const fetch = nodeFetch();

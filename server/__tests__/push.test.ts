@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { createPushClient } from '../../src/push/client.web';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../src/testing/nodeFetch';
 import { otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
 
 const INSTANCE = '7f4c2a9e-3b1d-4e8f-a6c5-0d9b8e7f6a51';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { PassThrough } from 'node:stream';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
 
 const fetch = nodeFetch();

@@ -3,12 +3,13 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { createAppNavigationRef, createNavigationHandle } from '../core/navigation';
 import type { RouteName } from '../core/routes';
 import { RootView } from '../core/RootView';
+import { initialState } from '../core/state';
 import type { AppState } from '../core/state';
 import { setupStore } from '../core/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { ScreenServices } from '../core/servicesContext';
 import { createServiceClient } from '../service/client';
-import { nodeFetch } from '../service/testing/nodeFetch';
+import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
 
@@ -64,4 +65,27 @@ export async function renderApp(
     resetToLogin: () => act(() => services.navigation.resetToLogin()),
   };
   return { screen, store, services, alerts, opened, pushCalls, logLines: lines, storage: memory, navigationRef, navigation, routes, routeKeys };
+}
+
+// A signed-in learner on the given route: the local service (server/testing/harness) signs the
+// learner in, and the app starts with that token and login email as if the Splash screen had
+// restored them. The screens then load everything else themselves.
+export async function renderSignedIn(
+  route: RouteName,
+  signedIn: { serviceBaseUrl: string; accessToken: string; loginEmail: string },
+  options: { state?: Partial<AppState>; services?: Partial<ScreenServices> } = {},
+) {
+  return renderApp({
+    initialRouteName: route,
+    serviceBaseUrl: signedIn.serviceBaseUrl,
+    storage: { loginEmail: JSON.stringify(signedIn.loginEmail), access_token: JSON.stringify(signedIn.accessToken) },
+    preloadedState: {
+      ...initialState,
+      accessToken: signedIn.accessToken,
+      loginEmail: signedIn.loginEmail,
+      currentScreen: route,
+      ...options.state,
+    },
+    services: options.services,
+  });
 }

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createServiceClient } from '../client';
 import type { ServiceClient } from '../client';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { closedBaseUrl, startStubServer } from '../testing/stubServer';
 import type { StubServer } from '../testing/stubServer';
 

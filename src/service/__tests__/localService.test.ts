@@ -19,7 +19,7 @@ import {
 import { createServiceClient } from '../client';
 import type { ServiceClient } from '../client';
 import { createHarness } from '../testing/harness';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../testing/nodeFetch';
 
 // A one-pixel PNG, as the Camera screen would read it: Base64 without a prefix.
 const PHOTO = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';

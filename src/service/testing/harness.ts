@@ -3,8 +3,8 @@ import type { AppState } from '../../core/state';
 import type { AppStorage } from '../../platform/storageTypes';
 import { log } from '../../platform/log';
 import { createServiceClient } from '../client';
-import type { ActionServices } from '../services';
-import { nodeFetch } from './nodeFetch';
+import type { ActionServices } from '../../core/services';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { closedBaseUrl, startStubServer } from './stubServer';
 import type { Reply, StubServer } from './stubServer';
 
