@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { Shades } from '../widgets/palette';
 import { AppNavigator } from './AppNavigator';
 import type { AppNavigationRef } from './navigation';
 import type { RouteName } from './routes';
@@ -48,7 +49,7 @@ export function RootView({ store, services, navigationRef, initialRouteName }: P
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
-  topStrip: { backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: Shades.black },
+  topStrip: { backgroundColor: Shades.black },
   content: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Palette, Shades } from '../widgets/palette';
 import type { AlertButton, AlertOptions, AlertPresenter } from './alertTypes';
 
 type Dialog = { title: string; message?: string; buttons: AlertButton[]; isCancelable: boolean };
@@ -91,16 +92,16 @@ const styles = StyleSheet.create({
     width: 300,
     maxWidth: '86%',
     borderRadius: 14,
-    backgroundColor: '#ffffff',
+    backgroundColor: Shades.white,
     paddingTop: 20,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#111111', paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', color: '#333333', marginTop: 6, paddingHorizontal: 16 },
-  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#c8c8c8' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: Shades.text, paddingHorizontal: 16 },
+  message: { fontSize: 14, textAlign: 'center', color: Shades.secondaryText, marginTop: 6, paddingHorizontal: 16 },
+  buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderColor: Shades.rule },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonPressed: { backgroundColor: '#eeeeee' },
-  buttonText: { fontSize: 16, color: '#1982BB' },
+  buttonPressed: { backgroundColor: Shades.pressed },
+  buttonText: { fontSize: 16, color: Palette.buttonBlue },
   cancelText: { fontWeight: '600' },
-  destructiveText: { color: '#bb1919' },
+  destructiveText: { color: Palette.buttonRed },
 });

@@ -1,12 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Dimensions, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { useWindowShare } from './layout';
 import { Palette } from './palette';
 
 type Props = { onPress: () => void; accessibilityLabel?: string };
 
-// Read once at start-up, like the other window-relative sizes.
-const settingsSideSpace = Math.min(Dimensions.get('window').width * 0.03, 30);
 
 export function BackButton({ onPress, accessibilityLabel = 'Back' }: Props) {
   return (
@@ -22,12 +21,13 @@ export function BackButton({ onPress, accessibilityLabel = 'Back' }: Props) {
 }
 
 export function SettingsButton({ onPress, accessibilityLabel = 'Settings' }: Props) {
+  const window = useWindowShare();
   return (
     <Pressable
       role="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.settings, { marginHorizontal: Math.min(window.widthPercent(3), 30) }, pressed && styles.pressed]}
     >
       <FontAwesome name="cog" size={36} color={Palette.buttonBlue} />
     </Pressable>
@@ -36,6 +36,6 @@ export function SettingsButton({ onPress, accessibilityLabel = 'Settings' }: Pro
 
 const styles = StyleSheet.create({
   back: { marginHorizontal: 20, marginTop: 10, alignSelf: 'flex-start' },
-  settings: { marginHorizontal: settingsSideSpace, marginTop: 10 },
+  settings: { marginTop: 10 },
   pressed: { backgroundColor: Palette.lightGray },
 });

@@ -1,9 +1,24 @@
-import { Dimensions } from 'react-native';
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
 
-// Sizes relative to the window are taken once, at start-up, as the screens' layouts expect.
-const window = Dimensions.get('window');
+export type WindowShare = {
+  width: number;
+  height: number;
+  widthPercent: (percent: number) => number;
+  heightPercent: (percent: number) => number;
+};
 
-export const windowWidth = window.width;
-export const windowHeight = window.height;
-export const widthPercent = (percent: number) => (window.width * percent) / 100;
-export const heightPercent = (percent: number) => (window.height * percent) / 100;
+// Sizes given as shares of the window follow it as it changes (a browser window narrowed or
+// zoomed, a phone turned), so they are read at render rather than once at start-up.
+export function useWindowShare(): WindowShare {
+  const { width, height } = useWindowDimensions();
+  return useMemo(
+    () => ({
+      width,
+      height,
+      widthPercent: (percent: number) => (width * percent) / 100,
+      heightPercent: (percent: number) => (height * percent) / 100,
+    }),
+    [width, height],
+  );
+}

@@ -1,6 +1,19 @@
+// The four named colours the screens are drawn in.
 export const Palette = Object.freeze({
   statusBlack: '#313131',
   buttonBlue: '#1982BB',
   buttonRed: '#bb1919',
   lightGray: '#E2E2E2',
+});
+
+// The neutral shades around them: backgrounds, text, rules and field fills.
+export const Shades = Object.freeze({
+  black: '#000000',
+  white: '#ffffff',
+  text: '#111111',
+  secondaryText: '#333333',
+  placeholder: '#8e8e8e',
+  rule: '#c8c8c8',
+  pressed: '#eeeeee',
+  lockedField: '#d9d9d9',
 });

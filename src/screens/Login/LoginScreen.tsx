@@ -6,7 +6,10 @@ import { useErrorAlert } from '../../core/errorAlert';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { loginWith as loginWithAction } from '../../service/actions';
-import { BlueButton, HeroScreen, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
+import { Button } from '../../widgets/Button';
+import { HeroScreen } from '../../widgets/HeroFrame';
+import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { PrivacyLink, TextLink } from '../../widgets/TextLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 export function LoginScreen() {
@@ -56,8 +59,8 @@ export function LoginScreen() {
         // The done key signs in with the texts exactly as typed, without the button's checks.
         onSubmitEditing={() => loginWith(emailText, passwordText)}
       />
-      <BlueButton title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
-      <BlueButton title="Register" onPress={() => navigation.navigate('Register')} />
+      <Button title="Sign In" onPress={() => loginConfirm(trimWhiteSpace(emailText), passwordText)} />
+      <Button title="Register" onPress={() => navigation.navigate('Register')} />
       <TextLink title="Forgot your Password?" onPress={() => navigation.navigate('PFind')} />
       <PrivacyLink page="important-information" failureText="Connect failded , please try again soon." />
     </HeroScreen>

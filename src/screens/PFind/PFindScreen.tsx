@@ -7,13 +7,18 @@ import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { BackButton } from '../../widgets/IconButtons';
-import { heightPercent, widthPercent } from '../../widgets/layout';
-import { BlueButton, FadeStrip, LabeledField, PrivacyLink } from '../../widgets/SignedOutParts';
+import { Button } from '../../widgets/Button';
+import { FadeStrip } from '../../widgets/FadeStrip';
+import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { useWindowShare } from '../../widgets/layout';
+import { Shades } from '../../widgets/palette';
+import { PrivacyLink } from '../../widgets/TextLink';
 import { validate } from '../../widgets/validate';
 
 export function PFindScreen() {
   const dispatch = useAppDispatch();
   const { alert, client, log, navigation } = useServices();
+  const window = useWindowShare();
   const [emailText, setEmailText] = useState('');
   const [editable, setEditable] = useState(true);
   // An answer that arrives after the learner went back touches no field of the closed screen.
@@ -68,12 +73,12 @@ export function PFindScreen() {
     <View style={styles.screen}>
       <FadeStrip edge="top" opacity={0.3} />
       <FadeStrip edge="bottom" opacity={0.3} />
-      <KeyboardAwareScroll style={styles.body} contentContainerStyle={styles.content} scrollEnabled={false}>
+      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} scrollEnabled={false}>
         <BackButton onPress={navToLogin} />
-        <Text role="heading" style={styles.title}>
+        <Text role="heading" style={[styles.title, { marginTop: window.heightPercent(8) }]}>
           Forgot your Password?
         </Text>
-        <Text style={styles.description}>Please enter your email and a new password will be sent to you</Text>
+        <Text style={[styles.description, { width: window.widthPercent(75) }]}>Please enter your email and a new password will be sent to you</Text>
         <LabeledField
           label="Email"
           placeholder="Enter your email"
@@ -81,31 +86,26 @@ export function PFindScreen() {
           onChangeText={setEmailText}
           editable={editable}
           keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          autoCapitalize="none"
+          {...emailFieldProps}
           returnKeyType="done"
         />
-        <BlueButton title="Reset Password" disabled={!editable} onPress={() => sendResetEmail(emailText)} />
-        <PrivacyLink page="privacy" failureText="Connect failed , please try again soon." style={styles.privacy} />
+        <Button title="Reset Password" disabled={!editable} onPress={() => sendResetEmail(emailText)} />
+        <PrivacyLink page="privacy" failureText="Connect failed , please try again soon." style={{ marginTop: window.heightPercent(14) }} />
       </KeyboardAwareScroll>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  body: { height: heightPercent(100) },
+  screen: { flex: 1, backgroundColor: Shades.black },
   content: { flexGrow: 1 },
-  title: { color: '#ffffff', fontSize: 26, fontWeight: '600', textAlign: 'center', marginTop: heightPercent(8) },
+  title: { color: Shades.white, fontSize: 26, fontWeight: '600', textAlign: 'center' },
   description: {
-    color: '#ffffff',
+    color: Shades.white,
     fontSize: 15,
     textAlign: 'center',
-    width: widthPercent(75),
     alignSelf: 'center',
     marginTop: 14,
     marginBottom: 10,
   },
-  privacy: { marginTop: heightPercent(14) },
 });

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../core/routes';
+import { Shades } from '../../widgets/palette';
 
 // Stands in for a screen that is not built yet, so the whole stack can be walked through.
 export function placeholderScreen(route: RouteName): ComponentType {
@@ -19,6 +20,6 @@ export function placeholderScreen(route: RouteName): ComponentType {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-  text: { color: '#ffffff', fontSize: 20 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Shades.black },
+  text: { color: Shades.white, fontSize: 20 },
 });

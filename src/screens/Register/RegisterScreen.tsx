@@ -5,7 +5,10 @@ import { useRegisterErrorAlert } from '../../core/errorAlert';
 import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { registerWith } from '../../service/actions';
-import { BlueButton, HeroScreen, LabeledField, PrivacyLink, TextLink, emailFieldProps } from '../../widgets/SignedOutParts';
+import { Button } from '../../widgets/Button';
+import { HeroScreen } from '../../widgets/HeroFrame';
+import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { PrivacyLink, TextLink } from '../../widgets/TextLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 const SIGN_UP_PAUSE_MS = 2000;
@@ -72,7 +75,7 @@ export function RegisterScreen() {
         autoComplete="new-password"
         textContentType="newPassword"
       />
-      <BlueButton title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
+      <Button title="Sign Up" onPress={registerConfirm} disabled={disableRegisterButton} />
       <TextLink title="Already have an Account?" onPress={() => navigation.navigate('Login')} />
       <PrivacyLink page="privacy" failureText="Connect failded , please try again soon." />
     </HeroScreen>

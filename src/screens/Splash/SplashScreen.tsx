@@ -7,7 +7,8 @@ import { useAppDispatch } from '../../core/store';
 import { ACCESS_TOKEN_KEY } from '../../platform/storageTypes';
 import { refreshToken } from '../../service/actions';
 import { Images } from '../../widgets/images';
-import { heightPercent, widthPercent } from '../../widgets/layout';
+import { useWindowShare } from '../../widgets/layout';
+import { Shades } from '../../widgets/palette';
 
 async function readStoredToken(read: () => Promise<string | null>): Promise<string | null> {
   try {
@@ -21,6 +22,7 @@ async function readStoredToken(read: () => Promise<string | null>): Promise<stri
 export function SplashScreen() {
   const dispatch = useAppDispatch();
   const { storage, client, navigation } = useServices();
+  const window = useWindowShare();
 
   useEffect(() => {
     const restore = async () => {
@@ -51,12 +53,11 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <Image source={Images.splash} style={styles.image} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
+      <Image source={Images.splash} style={{ width: window.width, height: window.heightPercent(30) }} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  image: { width: widthPercent(100), height: heightPercent(30) },
+  screen: { flex: 1, backgroundColor: Shades.black, alignItems: 'center', justifyContent: 'center' },
 });

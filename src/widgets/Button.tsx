@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { useWindowShare } from './layout';
+import { Palette, Shades } from './palette';
+
+// Blue: the primary actions. Red: the destructive ones. Light: secondary actions, blue text on
+// light grey with a blue border.
+export type ButtonTone = 'blue' | 'red' | 'light';
+
+type Props = {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  tone?: ButtonTone;
+  // The button's width as a share of the window's.
+  widthPercent?: number;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Button({ title, onPress, disabled, tone = 'blue', widthPercent = 80, accessibilityHint, style }: Props) {
+  const window = useWindowShare();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        toneStyles[tone],
+        { width: window.widthPercent(widthPercent) },
+        (pressed || disabled) && styles.dimmed,
+        style,
+      ]}
+    >
+      <Text style={[styles.label, tone === 'light' && styles.lightLabel]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'center',
+    minHeight: 46,
+    borderRadius: 6,
+    marginTop: 18,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  dimmed: { opacity: 0.6 },
+  label: { color: Shades.white, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  lightLabel: { color: Palette.buttonBlue },
+});
+
+const toneStyles = StyleSheet.create({
+  blue: { backgroundColor: Palette.buttonBlue, borderColor: Palette.buttonBlue },
+  red: { backgroundColor: Palette.buttonRed, borderColor: Palette.buttonRed },
+  light: { backgroundColor: Palette.lightGray, borderColor: Palette.buttonBlue },
+});

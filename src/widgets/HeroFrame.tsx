@@ -1,0 +1,65 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { KeyboardAwareScroll } from '../platform/KeyboardAwareScroll';
+import { FadeStrip } from './FadeStrip';
+import { Images } from './images';
+import { useWindowShare } from './layout';
+import { Shades } from './palette';
+
+export function HeroHeader() {
+  const window = useWindowShare();
+  const band = { width: window.width, height: window.heightPercent(30) };
+  return (
+    <View style={band}>
+      <Image source={Images.hero} style={[styles.cover, band]} resizeMode="cover" accessible={false} aria-hidden />
+      <LinearGradient
+        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
+        locations={[0.3, 0.5]}
+        style={[styles.cover, { width: window.width, height: window.heightPercent(38) }]}
+        pointerEvents="none"
+      />
+      <Image
+        source={Images.logo}
+        style={[
+          styles.cover,
+          {
+            top: window.heightPercent(12),
+            height: window.heightPercent(18),
+            width: window.widthPercent(65),
+            left: window.widthPercent(17.5),
+          },
+        ]}
+        resizeMode="contain"
+        accessibilityLabel="Kelvara Learner"
+        role="img"
+      />
+    </View>
+  );
+}
+
+// The frame of the Login and Register screens: black, the bottom fade behind one scrolling view
+// as tall as the window, headed by the hero picture.
+export function HeroScreen({ children, extraScrollHeight }: { children: ReactNode; extraScrollHeight?: number }) {
+  const window = useWindowShare();
+  return (
+    <View style={styles.blackScreen}>
+      <FadeStrip edge="bottom" opacity={0.3} />
+      <KeyboardAwareScroll
+        style={{ height: window.height }}
+        contentContainerStyle={styles.heroContent}
+        extraScrollHeight={extraScrollHeight}
+      >
+        <HeroHeader />
+        {children}
+      </KeyboardAwareScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blackScreen: { flex: 1, backgroundColor: Shades.black },
+  heroContent: { paddingBottom: 40 },
+  cover: { position: 'absolute', top: 0, left: 0 },
+});
