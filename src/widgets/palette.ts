@@ -16,4 +16,7 @@ export const Shades = Object.freeze({
   rule: '#c8c8c8',
   pressed: '#eeeeee',
   lockedField: '#d9d9d9',
+  // buttonBlue on lightGray is 3.3:1, enough only for large text; smaller blue text on the
+  // light screens is drawn in this darker shade (5.3:1).
+  blueTextOnLight: '#11608A',
 });
