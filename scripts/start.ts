@@ -1,5 +1,7 @@
-// `npm start`: the local service and the app's web development server together. Ctrl-C, or
-// either of them ending, stops both.
+// `npm start`: the local service and the app's web development server together. Ctrl-C, SIGINT or
+// SIGTERM from outside, or either of them ending, stops both with everything they started.
+// The npm script runs this with `exec`: npm hands a signal only to the shell it started, and the
+// shell would die without passing it on.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,28 +15,60 @@ const serviceBase = `http://127.0.0.1:${servicePort}/`;
 const children: ChildProcess[] = [];
 let stopping = false;
 
+// Each child leads its own process group, so a stop reaches what it started in turn (Metro's
+// workers, the service under tsx) and a Ctrl-C typed in the terminal reaches it only through
+// here, once, rather than from the terminal and again from here. Windows has no process groups,
+// and a detached child there gets a console window of its own.
+const hasProcessGroups = process.platform !== 'win32';
+
 function start(label: string, command: string, args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+    detached: hasProcessGroups,
+  });
   child.on('error', (error) => {
     console.error(`${label} could not be started: ${error.message}`);
-    stop(1);
+    stop('SIGINT', 1);
   });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${label} ended (${signal ?? `exit code ${code}`}); stopping the rest.`);
-      stop(code ?? 1);
+      stop('SIGINT', code ?? 1);
     }
   });
   children.push(child);
   return child;
 }
 
-function stop(code: number) {
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  if (child.pid === undefined) {
+    return;
+  }
+  try {
+    if (hasProcessGroups) {
+      process.kill(-child.pid, signal);
+    } else {
+      child.kill(signal);
+    }
+  } catch {
+    // The whole group has ended already.
+  }
+}
+
+function isRunning(child: ChildProcess) {
+  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+}
+
+function stop(signal: NodeJS.Signals, code: number) {
   if (stopping) {
     return;
   }
   stopping = true;
-  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const running = children.filter(isRunning);
+  // A group whose leader has ended may still hold its children.
+  children.forEach((child) => signalGroup(child, signal));
   if (running.length === 0) {
     process.exit(code);
   }
@@ -46,14 +80,13 @@ function stop(code: number) {
         process.exit(code);
       }
     });
-    child.kill('SIGINT');
   }
-  // A child that ignores the interrupt is ended for good after a grace period.
-  setTimeout(() => running.forEach((child) => child.kill('SIGKILL')), 5000).unref();
+  // A group that ignores the signal is ended for good after a grace period.
+  setTimeout(() => children.forEach((child) => signalGroup(child, 'SIGKILL')), 5000).unref();
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => stop('SIGINT', 0));
+process.on('SIGTERM', () => stop('SIGTERM', 0));
 
 start('The service', bin('tsx'), [join('server', 'main.ts')], { PORT: servicePort });
 

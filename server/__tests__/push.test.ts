@@ -36,7 +36,11 @@ function connectedClient(base = service.base) {
   const seen: Record<string, unknown[]> = { registered: [], notification: [] };
   const deliver = (event: string) => (value?: unknown) => {
     const waiter = waiters[event].shift();
-    waiter ? waiter(value) : seen[event].push(value);
+    if (waiter) {
+      waiter(value);
+    } else {
+      seen[event].push(value);
+    }
   };
   const next = (event: 'registered' | 'notification') =>
     new Promise((resolve) => (seen[event].length > 0 ? resolve(seen[event].shift()) : waiters[event].push(resolve)));

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette, Shades } from '../widgets/palette';
@@ -8,12 +8,21 @@ type Dialog = { title: string; message?: string; buttons: AlertButton[]; isCance
 
 // Dialogs requested while one is open wait their turn, in the order they were asked for.
 let queue: Dialog[] = [];
-const listeners = new Set<(dialogs: Dialog[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: Dialog[]) {
   queue = next;
-  listeners.forEach((listener) => listener(queue));
+  listeners.forEach((listener) => listener());
 }
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const currentQueue = () => queue;
 
 export const showAlert: AlertPresenter = (title, message, buttons, options?: AlertOptions) => {
   const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
@@ -27,14 +36,7 @@ function close(dialog: Dialog, button?: AlertButton) {
 }
 
 export function AlertHost() {
-  const [dialogs, setDialogs] = useState(queue);
-  useEffect(() => {
-    listeners.add(setDialogs);
-    setDialogs(queue);
-    return () => {
-      listeners.delete(setDialogs);
-    };
-  }, []);
+  const dialogs = useSyncExternalStore(subscribe, currentQueue, currentQueue);
 
   const dialog = dialogs[0];
   if (!dialog) {
