@@ -1,4 +1,3 @@
-/** @jest-environment node */
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { startFaultServer } from '../../testing/faultServer';
