@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Context } from './context';
+import { MailLinks, authenticate, scrubStoredLinks, type Context } from './context';
 import { openDatabase } from './db';
 import { NOT_FOUND, Refusal, refuse } from './http';
 import { PushHub, pushRoutes } from './push';
@@ -11,6 +11,7 @@ import { passwordRoutes } from './routes/password';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { seedDemoData } from './seed';
+import { AttemptThrottle, type ThrottleLimits } from './throttle';
 
 export type ServiceOptions = {
   dbPath: string;
@@ -21,6 +22,10 @@ export type ServiceOptions = {
   now?: () => number;
   // Where request and error lines go; none are written without it.
   logStream?: NodeJS.WritableStream;
+  // Who sent a request, for throttling password attempts. By default the address of the
+  // connection's peer (`request.ip`, with no proxy trusted); tests name their clients here.
+  clientKey?: (request: FastifyRequest) => string;
+  throttle?: Partial<ThrottleLimits>;
 };
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -39,6 +44,25 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
+// Nor may the secret that ends a mailbox link's path.
+function loggedPath(request: { url: string; routeOptions?: { url?: string } }): string {
+  const route = request.routeOptions?.url;
+  if (route?.includes(':token')) {
+    return route.replace(':token', '[redacted]');
+  }
+  return pathOnly(request.url).replace(/(mailbox\/+(?:verify|reset)\/+)[^/]+/gi, '$1[redacted]');
+}
+
+// The /api/ requests that are answered without an access token in the query. Every other one
+// must carry a live token, which is checked before its body is read.
+const OPEN_API_ROUTES = new Set([
+  '/api/auth/login',
+  '/api/auth/register',
+  '/api/auth/refresh',
+  '/api/password/email',
+  '/api/subject-area/:subjectAreaId/image',
+]);
+
 function readableText(error: FastifyError): string {
   switch (error.statusCode) {
     case 413:
@@ -53,6 +77,7 @@ function readableText(error: FastifyError): string {
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
+  scrubStoredLinks(db);
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
 
@@ -60,6 +85,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     db,
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
+    clientKey: options.clientKey ?? ((request) => request.ip),
+    attempts: new AttemptThrottle(options.throttle, now),
+    mailLinks: new MailLinks(now),
     baseUrl(request: FastifyRequest) {
       if (publicBase) {
         return publicBase;
@@ -85,7 +113,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           level: 'info',
           stream: options.logStream,
           serializers: {
-            req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOnly(request.url) }),
+            req: (request: { method: string; url: string }) => ({ method: request.method, path: loggedPath(request) }),
             res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
           },
         }
@@ -99,8 +127,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   // The app marks GET and DELETE requests as JSON even without a body, and sends the
-  // refresh as a JSON POST with no body, so an empty JSON body reads as no body.
-  app.removeContentTypeParser('application/json');
+  // refresh as a JSON POST with no body, so an empty JSON body reads as no body. Bodies of any
+  // other type are answered 415, unread: a page of another site can send those without a
+  // preflight. Only the mailbox's own reset form is read as a form.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text);
     if (source.trim() === '') {
@@ -113,9 +143,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       // The parser's own message quotes the body, which may hold a password.
       done(new Refusal(400, 'The request body is not valid JSON.'), undefined);
     }
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(text))));
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -136,6 +163,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
         .header('Access-Control-Max-Age', '600')
         .send();
+    }
+  });
+
+  // Before the body is read, so that a large body without a live token is never taken in.
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route?.startsWith('/api/') && !OPEN_API_ROUTES.has(route)) {
+      authenticate(ctx, request);
     }
   });
 
@@ -161,7 +196,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   passwordRoutes(app, ctx);
   mediaRoutes(app, ctx);
   siteRoutes(app);
-  mailboxRoutes(app, ctx);
+  void app.register(async (mailbox) => {
+    mailbox.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(text))));
+    });
+    mailboxRoutes(mailbox, ctx);
+  });
   pushRoutes(app, ctx, hub);
 
   app.addHook('onClose', async () => db.close());

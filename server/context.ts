@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { NOT_FOUND, Refusal, UNAUTHENTICATED, UNAUTHORIZED, pathId, queryText } from './http';
 import { hashSecret, newSecret } from './security';
+import type { AttemptThrottle } from './throttle';
 
 export type Context = {
   db: DB;
@@ -9,6 +10,11 @@ export type Context = {
   tokenLifetimeMs: number;
   // Scheme, host and port that this service is reached at, without a trailing slash.
   baseUrl(request: FastifyRequest): string;
+  // Who sent a request, for the throttling of password attempts: the client's address.
+  clientKey(request: FastifyRequest): string;
+  // Failed password attempts of sign-in and password change.
+  attempts: AttemptThrottle;
+  mailLinks: MailLinks;
 };
 
 export const VERIFY_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -123,6 +129,7 @@ export function issueLink(ctx: Context, kind: 'verify' | 'reset', emailId: numbe
   const lifetime = kind === 'verify' ? VERIFY_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
   // Only the newest link of a kind works, so an old mail cannot be replayed after a new one.
   ctx.db.prepare('DELETE FROM link_tokens WHERE email_id = ? AND kind = ?').run(emailId, kind);
+  ctx.mailLinks.supersede(kind, emailId);
   ctx.db
     .prepare('INSERT INTO link_tokens (token_hash, kind, email_id, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashSecret(token), kind, emailId, ctx.now() + lifetime);
@@ -132,7 +139,7 @@ export function issueLink(ctx: Context, kind: 'verify' | 'reset', emailId: numbe
 export function sendVerificationMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'verify', email.id);
   const path = `/dev/mailbox/verify/${token}`;
-  recordMail(ctx, email.user_id, email.email, 'Verify your email address', [
+  recordMail(ctx, email, 'verify', 'Verify your email address', [
     'Hello,',
     '',
     `Please confirm that ${email.email} belongs to you by opening the link below. It works once and for 24 hours.`,
@@ -144,7 +151,7 @@ export function sendVerificationMail(ctx: Context, email: EmailRow): void {
 export function sendResetMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'reset', email.id);
   const path = `/dev/mailbox/reset/${token}`;
-  recordMail(ctx, email.user_id, email.email, 'Reset your app password', [
+  recordMail(ctx, email, 'reset', 'Reset your app password', [
     'Hello,',
     '',
     'Someone asked to reset the password of the Kelvara app account that uses this address. Open the link below within an hour to choose a new password. If it was not you, ignore this mail.',
@@ -153,8 +160,75 @@ export function sendResetMail(ctx: Context, email: EmailRow): void {
   ], path);
 }
 
-function recordMail(ctx: Context, userId: number, recipient: string, subject: string, lines: string[], path: string) {
-  ctx.db
+// The database holds a link's secret only as the hash in link_tokens, as it does for access
+// tokens: a mail is stored with the secret replaced, and the link itself is held in memory, by
+// this process as the stand-in for a mail server, for as long as the link can work.
+export const UNSTORED_SECRET = '[not stored]';
+
+function recordMail(ctx: Context, email: EmailRow, kind: LinkKind, subject: string, lines: string[], path: string) {
+  const stored = path.replace(/[^/]+$/, UNSTORED_SECRET);
+  const mail = ctx.db
     .prepare('INSERT INTO mails (user_id, recipient, subject, body, link_path, sent_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, recipient, subject, lines.join('\n'), path, ctx.now());
+    .run(email.user_id, email.email, subject, lines.join('\n').split(path).join(stored), stored, ctx.now());
+  const lifetime = kind === 'verify' ? VERIFY_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
+  ctx.mailLinks.hold(Number(mail.lastInsertRowid), kind, email.id, path, ctx.now() + lifetime);
+}
+
+// Mails stored with their secret by an earlier version lose it: their links no longer show.
+export function scrubStoredLinks(db: DB): void {
+  for (const kind of ['verify', 'reset']) {
+    const stored = `/dev/mailbox/${kind}/${UNSTORED_SECRET}`;
+    db.prepare('UPDATE mails SET body = replace(body, link_path, ?), link_path = ? WHERE link_path LIKE ? AND link_path <> ?').run(
+      stored,
+      stored,
+      `/dev/mailbox/${kind}/%`,
+      stored,
+    );
+  }
+}
+
+type LinkKind = 'verify' | 'reset';
+const MAX_HELD_LINKS = 10_000;
+
+// The links of the mails sent by this process, by mail id: only the newest link of a kind for
+// an address, and only until it expires.
+export class MailLinks {
+  private readonly byMail = new Map<number, { path: string; key: string; expiresAt: number }>();
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  hold(mailId: number, kind: LinkKind, emailId: number, path: string, expiresAt: number): void {
+    const key = `${kind}:${emailId}`;
+    this.supersede(kind, emailId);
+    this.byMail.set(mailId, { path, key, expiresAt });
+    this.byAddress.set(key, mailId);
+    for (const [oldest, held] of this.byMail) {
+      if (this.byMail.size <= MAX_HELD_LINKS && held.expiresAt > this.now()) {
+        break;
+      }
+      this.forget(oldest);
+    }
+  }
+
+  supersede(kind: LinkKind, emailId: number): void {
+    const mailId = this.byAddress.get(`${kind}:${emailId}`);
+    if (mailId !== undefined) {
+      this.forget(mailId);
+    }
+  }
+
+  // The path of a mail's link, secret included, while the link may still work.
+  path(mailId: number): string | undefined {
+    const held = this.byMail.get(mailId);
+    return held && held.expiresAt > this.now() ? held.path : undefined;
+  }
+
+  private forget(mailId: number): void {
+    const held = this.byMail.get(mailId);
+    this.byMail.delete(mailId);
+    if (held && this.byAddress.get(held.key) === mailId) {
+      this.byAddress.delete(held.key);
+    }
+  }
 }

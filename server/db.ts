@@ -96,11 +96,17 @@ CREATE TABLE IF NOT EXISTS guides (
 );
 `;
 
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
   }
   const db = new Database(path);
+  // Another process may hold the file's write lock for a moment: wait for it rather than fail.
+  // Write transactions are begun as IMMEDIATE (`.immediate()`), so that they take the lock at
+  // the start and wait here; a deferred one that turns into a write fails at once.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
   }

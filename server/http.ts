@@ -95,8 +95,12 @@ const EMAIL_PATTERN = /^[^\s@"(),:;<>[\]\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0
 
 export const MAX_EMAIL_LENGTH = 254;
 
+// Control and invisible format characters (NUL, escape, zero-width space, ...) would let an
+// address pass for another one.
+const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}]/u;
+
 export function isEmail(value: string): boolean {
-  return value.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(value) && !value.includes('..');
+  return value.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(value) && !value.includes('..') && !HIDDEN_CHARACTER.test(value);
 }
 
 // The messages for a required email member, or an empty list when it is acceptable.

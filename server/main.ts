@@ -3,6 +3,9 @@ import { buildService, DEFAULT_ALLOWED_ORIGINS } from './app';
 import { demoLearner, otherLearner } from './seed';
 
 const port = Number(process.env.PORT || 8787);
+// Loopback unless told otherwise: the open mailbox shows every learner's mail to anyone who
+// can reach the service.
+const host = process.env.SERVICE_HOST || '127.0.0.1';
 const dbPath = process.env.DB_PATH || join(__dirname, '.data', 'service.db');
 const allowedOrigins = process.env.ALLOWED_ORIGINS
   ? process.env.ALLOWED_ORIGINS.split(',').map((origin: string) => origin.trim()).filter(Boolean)
@@ -19,8 +22,8 @@ async function main() {
     seed: true,
     logStream: process.env.SERVICE_LOG === 'off' ? undefined : process.stdout,
   });
-  await app.listen({ port, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${port}`;
+  await app.listen({ port, host });
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.log(
     [
       '',
@@ -30,6 +33,9 @@ async function main() {
       `  Mailbox:        ${base}/dev/mailbox`,
       `  Website pages:  ${base}/site/`,
       `  CORS origins:   ${allowedOrigins.join(', ')}`,
+      ...(host === '127.0.0.1' || host === 'localhost' || host === '::1'
+        ? []
+        : [`  Warning: listening on ${host}; anyone who can reach it can read every mail in the mailbox.`]),
       '',
     ].join('\n'),
   );

@@ -49,7 +49,7 @@ describe('sign-in', () => {
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
 
-  it('refuses an address after ten failed attempts, even with the right password, for 15 minutes', async () => {
+  it('refuses an address to a client after ten failed attempts, even with the right password, for 15 minutes', async () => {
     const attempt = (password: string) =>
       service.call('POST', '/api/auth/login', { body: { email: otherLearner.email, password } });
     await service.signIn(otherLearner); // a success starts the count afresh

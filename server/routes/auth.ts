@@ -18,6 +18,7 @@ import {
   bodyOf,
   emailProblems,
   fieldRefusal,
+  isEmail,
   nameProblems,
   passwordProblems,
 } from '../http';
@@ -25,50 +26,26 @@ import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '.
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
-const MAX_FAILED_SIGN_INS = 10;
-const FAILED_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-
-// Failed sign-ins per address, so that a password cannot be guessed by trying many; kept in
-// memory, as a restart of this local service is no help to someone guessing.
-function signInThrottle(ctx: Context) {
-  const failures = new Map<string, { count: number; since: number }>();
-  const key = (email: string) => email.toLowerCase();
-  return {
-    blocked(email: string): boolean {
-      const entry = failures.get(key(email));
-      if (entry && ctx.now() - entry.since >= FAILED_SIGN_IN_WINDOW_MS) {
-        failures.delete(key(email));
-        return false;
-      }
-      return (entry?.count ?? 0) >= MAX_FAILED_SIGN_INS;
-    },
-    failed(email: string) {
-      const entry = failures.get(key(email)) ?? { count: 0, since: ctx.now() };
-      entry.count += 1;
-      failures.set(key(email), entry);
-    },
-    succeeded(email: string) {
-      failures.delete(key(email));
-    },
-  };
-}
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
-  const throttle = signInThrottle(ctx);
-
   app.post('/api/auth/login', { config: { shape: 'login' } }, async (request) => {
     const body = bodyOf(request);
     const { email, password } = body;
     if (typeof email !== 'string' || typeof password !== 'string' || email === '' || password === '') {
       throw new Refusal(422, 'The email and password fields are required.');
     }
-    if (throttle.blocked(email)) {
-      throw new Refusal(429, TOO_MANY_ATTEMPTS);
-    }
-    if (password.length > MAX_PASSWORD_LENGTH) {
-      throttle.failed(email);
+    // What can never sign in is refused before anything is counted or hashed, so that only
+    // addresses of bounded length reach the throttle's tables.
+    if (password.length > MAX_PASSWORD_LENGTH || !isEmail(email)) {
       throw new Refusal(401, BAD_CREDENTIALS);
     }
+    const account = `email:${email.toLowerCase()}`;
+    const client = ctx.clientKey(request);
+    const verdict = ctx.attempts.begin(account, client);
+    if (verdict === 'refuse') {
+      throw new Refusal(429, TOO_MANY_ATTEMPTS);
+    }
+    await ctx.attempts.delay(verdict);
     // Any linked address signs in, verified or not: the app itself tells the learner when the
     // address used is still unverified.
     const row = ctx.db
@@ -76,10 +53,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       .get(email) as { id: number; password_hash: string } | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
-      throttle.failed(email);
       throw new Refusal(401, BAD_CREDENTIALS);
     }
-    throttle.succeeded(email);
+    ctx.attempts.succeeded(account, client);
     return issueSignIn(ctx, row.id);
   });
 
@@ -128,7 +104,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       const row = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
       sendVerificationMail(ctx, row);
       return userId;
-    })();
+    }).immediate();
     if (created === undefined) {
       throw new Refusal(422, INVALID, { email: ['The email has already been taken.'] });
     }
@@ -149,7 +125,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     const renewed = ctx.db.transaction(() => {
       revokeAccessToken(ctx, token);
       return issueAccessToken(ctx, userId);
-    })();
+    }).immediate();
     return { access_token: renewed, token_type: 'bearer', expires_in: Math.floor(ctx.tokenLifetimeMs / 1000) };
   });
 

@@ -41,7 +41,7 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
       const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
       sendVerificationMail(ctx, created);
       return created;
-    })();
+    }).immediate();
     return reply.code(201).send(emailAnswer(row));
   });
 
@@ -94,7 +94,7 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE emails SET is_primary = 0, updated_at = ? WHERE user_id = ? AND is_primary = 1').run(stamp, userId);
       ctx.db.prepare('UPDATE emails SET is_primary = 1, updated_at = ? WHERE id = ?').run(stamp, row.id);
-    })();
+    }).immediate();
     return { message: 'Primary email updated' };
   });
 

@@ -33,10 +33,17 @@ export function mailboxRoutes(app: FastifyInstance, ctx: Context) {
       .get(hashSecret(token), kind, ctx.now()) as LinkRow | undefined;
   };
 
+  // A mail's link comes from the memory of this process: the database has the mail with the
+  // secret replaced. A mail whose link is not held shows the link as not stored.
   const mails = (recipient: string | undefined) =>
-    (recipient
-      ? ctx.db.prepare('SELECT * FROM mails WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC').all(recipient)
-      : ctx.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 200').all()) as MailRow[];
+    (
+      (recipient
+        ? ctx.db.prepare('SELECT * FROM mails WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC').all(recipient)
+        : ctx.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 200').all()) as MailRow[]
+    ).map((m) => {
+      const path = ctx.mailLinks.path(m.id);
+      return path && m.link_path ? { ...m, body: m.body.split(m.link_path).join(path), link_path: path } : { ...m, link_path: null };
+    });
 
   app.get('/dev/mailbox', async (request, reply) => {
     const base = ctx.baseUrl(request);
@@ -80,7 +87,7 @@ ${rows
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ?').run(ctx.now(), link.token_hash);
       ctx.db.prepare('UPDATE emails SET verified_at = ?, updated_at = ? WHERE id = ? AND verified_at IS NULL').run(stamp, stamp, link.email_id);
-    })();
+    }).immediate();
     return html(reply, 200, 'Email address verified', `<p>${escapeHtml(link.email)} is now verified. You can return to the app.</p>`);
   });
 
@@ -126,7 +133,7 @@ ${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
       // Whoever may have known the old password is signed out everywhere.
       ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(link.user_id);
       return true;
-    })();
+    }).immediate();
     if (!used) {
       return html(reply, 410, 'Link no longer valid', '<p>This reset link has already been used.</p>');
     }

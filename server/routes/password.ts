@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, isoNow, type Context } from '../context';
-import { Refusal, UNAUTHORIZED, bodyOf, fieldRefusal, isInteger, passwordProblems } from '../http';
+import { MAX_PASSWORD_LENGTH, Refusal, UNAUTHENTICATED, UNAUTHORIZED, bodyOf, fieldRefusal, isInteger, passwordProblems } from '../http';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 
 export const PASSWORD_CHANGED = 'Your app password has been reset.';
 export const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';
+const TOO_MANY_ATTEMPTS = 'Too many password attempts. Please try again later.';
 
 export function passwordRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/password/change', { config: { shape: 'passwordChange' } }, async (request) => {
@@ -27,16 +28,32 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
     if (confirmation !== password) {
       throw fieldRefusal({ confirm_password: ['The confirm password and password must match.'] });
     }
-    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string };
+    // Throttled as sign-in is, with the account named by its id: a token is no licence to
+    // guess the password.
+    if (current.length > MAX_PASSWORD_LENGTH) {
+      throw fieldRefusal({ current_password: [WRONG_CURRENT_PASSWORD] });
+    }
+    const account = `user:${userId}`;
+    const client = ctx.clientKey(request);
+    const verdict = ctx.attempts.begin(account, client);
+    if (verdict === 'refuse') {
+      throw new Refusal(429, TOO_MANY_ATTEMPTS);
+    }
+    await ctx.attempts.delay(verdict);
+    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined;
+    if (!row) {
+      throw new Refusal(401, UNAUTHENTICATED);
+    }
     if (!(await verifyPassword(current, row.password_hash))) {
       throw fieldRefusal({ current_password: [WRONG_CURRENT_PASSWORD] });
     }
+    ctx.attempts.succeeded(account, client);
     const hash = await hashPassword(password as string);
     // Other sign-ins end with the old password; the one that changed it stays signed in.
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, isoNow(ctx), userId);
       ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashSecret(token));
-    })();
+    }).immediate();
     return { message: PASSWORD_CHANGED };
   });
 }

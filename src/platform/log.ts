@@ -2,34 +2,63 @@
 // or a Bearer value in a message never reaches the console.
 const REDACTED = '[redacted]';
 
-function redactUrl(candidate: string): string {
-  let url: URL;
-  try {
-    url = new URL(candidate);
-  } catch {
-    return candidate;
+// Written with plain string rules rather than by parsing URLs, so the rest of the text reads as
+// it was written: schemes without an origin (exp://) and the punctuation around a URL stay.
+
+// A percent escape that does not stand for "=" or "&", once or twice encoded.
+const ESCAPE = '%(?!3[dD]|26|25(?:3[dD]|26))[0-9A-Fa-f]{2}';
+// The name of a query, fragment or matrix member; letters may be escaped (%74oken).
+const NAME = `(?:[A-Za-z0-9_.-]|${ESCAPE})+`;
+// "=" itself, or escaped once or twice, as in a URL nested in another URL's query.
+const EQUALS = '(?:=|%3[dD]|%253[dD])';
+// A value runs to white space, a quote, a bracket or a member separator ("&", ";", "#", or an
+// escaped "&").
+const VALUE = "(?:%(?!26|2526)|[^\\s&;#%\"'`<>()[\\]{},\\\\])*";
+const MEMBER = new RegExp(`(^|[^A-Za-z0-9_.%-])(${NAME})(${EQUALS})(${VALUE})`, 'g');
+// Punctuation that ends a sentence rather than a value.
+const TRAILING = /[.,:!?]+$/;
+
+function decoded(name: string): string {
+  let text = name;
+  for (let i = 0; i < 3; i++) {
+    try {
+      const next = decodeURIComponent(text);
+      if (next === text) {
+        break;
+      }
+      text = next;
+    } catch {
+      break;
+    }
   }
-  if (!url.searchParams.has('token')) {
-    return candidate;
-  }
-  // Rebuilt by hand rather than through URLSearchParams so the rest of the URL reads as sent.
-  const query = url.search
-    .slice(1)
-    .split('&')
-    .map((pair) => (pair.split('=')[0] === 'token' ? `token=${REDACTED}` : pair))
-    .join('&');
-  return `${url.origin}${url.pathname}?${query}${url.hash}`;
+  return text;
+}
+
+// Members whose name, unescaped, ends in "token" (token, access_token, pusher_token, ...), in a
+// query, a fragment, after ";" or on their own. The value of any other member is searched in
+// turn, since it may be a URL of its own.
+function redactMembers(text: string): string {
+  return text.replace(MEMBER, (_match, before: string, name: string, equals: string, value: string) => {
+    if (/token$/i.test(decoded(name))) {
+      const tail = TRAILING.exec(value)?.[0] ?? '';
+      return `${before}${name}${equals}${REDACTED}${tail}`;
+    }
+    return `${before}${name}${equals}${redactMembers(value)}`;
+  });
 }
 
 export function redact(text: string): string {
-  return (
+  return redactMembers(
     text
-      // URLs: anything from a scheme up to white space or a quote.
-      .replace(/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (match) => redactUrl(match))
-      // A token query member in a relative path or a URL that did not parse.
-      .replace(/([?&]token=)[^&\s"'#]*/g, `$1${REDACTED}`)
-      .replace(/(Bearer\s+)[^\s"',}]+/gi, `$1${REDACTED}`)
-  );
+      // JSON members: "token": "…", "access_token":"…", also inside an escaped JSON text.
+      .replace(/("[A-Za-z0-9_]*token"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi, `$1${REDACTED}$3`)
+      .replace(/(\\"[A-Za-z0-9_]*token\\"\s*:\s*\\")((?:[^"\\]|\\(?!"))*)(\\")/gi, `$1${REDACTED}$3`)
+      // The mailbox's reset and verification links, whose last segment is the secret.
+      .replace(
+        /(mailbox(?:\/+|%2[fF])(?:reset|verify)(?:\/+|%2[fF]))((?:%(?!2[fF]|3[fF]|23|26)|[^\s/?#&;%"'`<>()[\]{},\\])+)/gi,
+        (_match, path: string, secret: string) => `${path}${REDACTED}${TRAILING.exec(secret)?.[0] ?? ''}`,
+      ),
+  ).replace(/(Bearer\s+)[^\s"'`,;)\]}]+/gi, `$1${REDACTED}`);
 }
 
 function describe(value: unknown): string {

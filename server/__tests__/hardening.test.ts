@@ -1,0 +1,400 @@
+/** @jest-environment node */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import Database from 'better-sqlite3';
+import { AttemptThrottle } from '../throttle';
+import { nodeFetch } from '../../src/testing/nodeFetch';
+import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service } from '../testing/harness';
+
+jest.setTimeout(60_000);
+const fetch = nodeFetch();
+const ROOT = join(__dirname, '..', '..');
+
+const post = (url: string, body: unknown) =>
+  fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// Sends the head of a request and the first part of its body, and waits for an answer without
+// ever sending the rest: a service that reads the body first never answers.
+function answerBeforeBody(origin: string, path: string, declared: number, sent: number, waitMs: number): Promise<number | 'no answer'> {
+  return new Promise((resolve) => {
+    const url = new URL(path, origin);
+    const req = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname + url.search,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': String(declared) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      resolve('no answer');
+    }, waitMs);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', () => undefined);
+    req.write('{"image":"' + 'A'.repeat(sent - 10));
+  });
+}
+
+describe('two service processes on one database file', () => {
+  let dir: string;
+  let inProcess: Service;
+  let child: ChildProcess;
+  let childOrigin: string;
+  let childOutput = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'service-two-'));
+    const dbPath = join(dir, 'shared.db');
+    inProcess = await startService({ dbPath });
+    const port = await freePort();
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DB_PATH: dbPath, SERVICE_LOG: 'off' };
+    delete env.SERVICE_HOST;
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout!.on('data', (c: Buffer) => (childOutput += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (childOutput += c.toString()));
+    childOrigin = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 300 && !childOutput.includes('Local service on'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(childOutput).toContain(`Local service on ${childOrigin}/`);
+  });
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGKILL');
+      });
+    }
+    await inProcess.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('waits for the other process rather than failing, and loses no write', async () => {
+    const origins = [inProcess.origin, childOrigin];
+    const users = 12;
+    const perUser = 8;
+    const registered = await Promise.all(
+      Array.from({ length: users }, (_, i) =>
+        post(`${origins[i % 2]}/api/auth/register`, { first_name: 'Two', last_name: `Proc${i}`, email: `two.proc${i}@example.com`, password: 'two-procs-2024' }),
+      ),
+    );
+    expect(registered.map((r) => r.status)).toEqual(Array(users).fill(201));
+    const added = await Promise.all(
+      Array.from({ length: users * perUser }, (_, i) => {
+        const { access_token: token, pusher_id: userId } = registered[i % users].body;
+        return post(`${origins[(i + Math.floor(i / users)) % 2]}/api/user/${userId}/email?token=${token}`, {
+          email: `two.proc${i % users}.extra${Math.floor(i / users)}@example.com`,
+        });
+      }),
+    );
+    expect(added.map((r) => r.status)).toEqual(Array(users * perUser).fill(201));
+    for (const [i, { body }] of registered.entries()) {
+      const self = await fetch(`${origins[(i + 1) % 2]}/api/user/self?token=${body.access_token}`).then((r) => r.json());
+      expect(self.emails).toHaveLength(1 + perUser);
+    }
+  });
+
+  it('listens on 127.0.0.1 only unless told otherwise', async () => {
+    expect((await fetch(`${childOrigin}/site/privacy`)).status).toBe(200);
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (outside) {
+      await expect(fetch(`http://${outside}:${new URL(childOrigin).port}/site/privacy`)).rejects.toThrow();
+    }
+  });
+});
+
+describe('sign-in throttling by address and client', () => {
+  let service: Service;
+  let clock = Date.UTC(2025, 4, 1, 9, 0, 0);
+  const from = (client: string) => ({ ...JSON_HEADERS, 'X-Test-Client': client });
+  const login = (client: string, email: string, password: string) =>
+    service.call('POST', '/api/auth/login', { body: { email, password }, headers: from(client) });
+
+  beforeAll(async () => {
+    service = await startService({
+      now: () => clock,
+      clientKey: (request) => String(request.headers['x-test-client'] ?? request.ip),
+      throttle: { slowDownMs: 200, perClient: 20 },
+    });
+  });
+  afterAll(() => service.close());
+
+  it('refuses the failing client but lets the learner in from another, slowed down', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login('guesser', otherLearner.email, `guess-${i}-wrong`)).status).toBe(401);
+    }
+    expect(await login('guesser', otherLearner.email, otherLearner.password)).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    const begun = Date.now();
+    const learner = await login('learner', otherLearner.email, otherLearner.password);
+    expect(learner.status).toBe(200);
+    expect(learner.body.access_token).toEqual(expect.any(String));
+    expect(Date.now() - begun).toBeGreaterThanOrEqual(190);
+    // The learner's wrong passwords count for the learner's client alone.
+    expect((await login('learner', otherLearner.email, 'typo-password-1')).status).toBe(401);
+    expect((await login('learner', otherLearner.email, otherLearner.password)).status).toBe(200);
+    // The guesser's other addresses and other learners are not affected.
+    expect((await login('guesser', demoLearner.email, demoLearner.password)).status).toBe(200);
+    clock += 15 * 60 * 1000;
+    expect((await login('guesser', otherLearner.email, otherLearner.password)).status).toBe(200);
+  });
+
+  it('lets no more guesses through when they are sent all at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login('burst', demoLearner.secondEmail, `burst-${i}-wrong`)));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+  });
+
+  it('refuses a client that fails for many addresses', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await login('sprayer', `spray${i}@example.com`, 'wrong-password-1')).status).toBe(401);
+    }
+    expect((await login('sprayer', demoLearner.email, demoLearner.password)).status).toBe(429);
+    expect((await login('bystander', demoLearner.email, demoLearner.password)).status).toBe(200);
+    clock += 15 * 60 * 1000;
+  });
+
+  it('refuses over-long passwords and addresses that are no addresses before counting them', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect((await login('long', demoLearner.email, 'p'.repeat(129))).status).toBe(401);
+      expect((await login('long', `${'x'.repeat(300)}@example.com`, demoLearner.password)).status).toBe(401);
+    }
+    expect((await login('long', demoLearner.email, demoLearner.password)).status).toBe(200);
+  });
+
+  it('throttles guessing the current password on a password change', async () => {
+    const { access_token: token, pusher_id: userId } = (await login('owner', otherLearner.email, otherLearner.password)).body;
+    const change = (client: string, current: string) =>
+      service.call('POST', `/api/password/change?token=${token}`, {
+        body: { user_id: Number(userId), current_password: current, password: 'changed-pass-1', confirm_password: 'changed-pass-1' },
+        headers: from(client),
+      });
+    expect((await change('thief', 'c'.repeat(200))).body).toEqual({ message: 'The given data was invalid.', error: { current_password: 'Please enter correct current password' } });
+    for (let i = 0; i < 10; i++) {
+      expect((await change('thief', `guess-${i}-wrong`)).body.error).toEqual({ current_password: 'Please enter correct current password' });
+    }
+    const refused = await change('thief', otherLearner.password);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).not.toBe('Your app password has been reset.');
+    // The learner, from a client that has not been failing, still changes it.
+    expect((await change('owner', otherLearner.password)).body).toEqual({ message: 'Your app password has been reset.' });
+  });
+});
+
+describe('the throttle table', () => {
+  it('holds at most its maximum of entries, oldest out first, and forgets expired ones', () => {
+    let now = 0;
+    const throttle = new AttemptThrottle({ maxEntries: 100, windowMs: 1000 }, () => now);
+    for (let i = 0; i < 1000; i++) {
+      expect(throttle.begin(`email:user${i}@example.com`, `client${i}`)).toBe('go');
+    }
+    // 100 addresses, 100 clients and 100 pairs.
+    expect(throttle.size).toBe(300);
+    now += 1000;
+    throttle.begin('email:late@example.com', 'late-client');
+    expect(throttle.size).toBe(3);
+  });
+
+  it('counts an attempt from its start, and a success takes it back', () => {
+    const throttle = new AttemptThrottle();
+    for (let i = 0; i < 10; i++) {
+      expect(throttle.begin('user:1', 'a')).toBe('go');
+    }
+    expect(throttle.begin('user:1', 'a')).toBe('refuse');
+    expect(throttle.begin('user:1', 'b')).toBe('slow');
+    throttle.succeeded('user:1', 'b');
+    expect(throttle.size).toBe(3);
+    expect(throttle.begin('user:1', 'b')).toBe('slow');
+  });
+});
+
+describe('a request with a body and no live token', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  it('is answered 401 before its body is read', async () => {
+    expect(await answerBeforeBody(service.origin, '/api/user/1/profile_image', 4 * 1024 * 1024, 64 * 1024, 3000)).toBe(401);
+    expect(await answerBeforeBody(service.origin, '/api/user/1/profile_image?token=not-a-token', 4 * 1024 * 1024, 64 * 1024, 3000)).toBe(401);
+    expect(await answerBeforeBody(service.origin, '/api/user/1/email?token=', 60 * 1024, 1024, 3000)).toBe(401);
+  });
+
+  it('with a live token is read as before', async () => {
+    const { token, userId } = await service.signIn();
+    expect(await answerBeforeBody(service.origin, `/api/user/${userId}/profile_image?token=${token}`, 4 * 1024 * 1024, 64 * 1024, 300)).toBe('no answer');
+    const answer = await service.call('POST', `/api/user/${userId}/profile_image?token=${token}`, { body: { image: TINY_PNG.toString('base64') } });
+    expect(answer).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
+  });
+});
+
+describe('bodies that are not JSON', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  const form = 'first_name=Form&last_name=Post&email=form.post%40example.com&password=form-pass-2024';
+  it.each([
+    ['a form registration', 'api/auth/register', 'application/x-www-form-urlencoded', form, ['errors', 'message']],
+    ['a form reset request', 'api/password/email', 'application/x-www-form-urlencoded', `email=${encodeURIComponent(demoLearner.email)}`, ['message']],
+    ['a form sign-in', '/api/auth/login', 'application/x-www-form-urlencoded', `email=x%40y.z&password=12345678`, ['error']],
+    ['a text/plain reset request', 'api/password/email', 'text/plain', `{"email":"${demoLearner.email}"}`, ['message']],
+    ['a multipart registration', 'api/auth/register', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.cd\r\n--x--`, ['errors', 'message']],
+    ['a body without a type', 'api/password/email', undefined, `{"email":"${demoLearner.email}"}`, ['message']],
+  ])('refuses %s with 415', async (_case, path, type, raw, members) => {
+    const answer = await service.call('POST', path, { raw, headers: { 'Origin': 'http://evil.example', ...(type ? { 'Content-Type': type } : {}) } });
+    expect(answer.status).toBe(415);
+    expect(Object.keys(answer.body).sort()).toEqual(members);
+    expect(answer.body.message ?? answer.body.error).toBe('The request body must be JSON.');
+    expect(await service.mailbox(demoLearner.email)).toEqual([]);
+    expect((await service.call('POST', '/api/auth/login', { body: { email: 'form.post@example.com', password: 'form-pass-2024' } })).status).toBe(401);
+  });
+
+  it('serves the requests as the app sends them, with and without bodies', async () => {
+    const { token, userId } = await service.signIn();
+    const refresh = await service.call('POST', '/api/auth/refresh', { headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } });
+    expect(refresh.status).toBe(200);
+    const renewed = refresh.body.access_token;
+    expect((await service.call('GET', `/api/user/self?token=${renewed}`, { headers: {} })).status).toBe(200);
+    expect((await service.call('GET', `api/user/${userId}/profile_image?token=${renewed}`, { headers: JSON_HEADERS })).status).toBe(404);
+    expect((await service.call('GET', '/api/subject-area/3/image', { headers: JSON_HEADERS })).status).toBe(200);
+    expect((await service.call('PATCH', `/api/user/?token=${renewed}`, { body: { name: 'Riley Tane' } })).status).toBe(200);
+    expect((await service.call('POST', 'api/password/email', { body: { email: demoLearner.email } })).status).toBe(200);
+    expect((await service.call('POST', `/api/auth/logout?token=${renewed}`, { headers: {} })).status).toBe(200);
+  });
+
+  it('still reads the mailbox reset form', async () => {
+    await service.call('POST', 'api/password/email', { body: { email: otherLearner.email } });
+    const link = (await service.mailbox(otherLearner.email))[0].link!;
+    const answer = await service.call('POST', new URL(link).pathname, {
+      raw: 'password=form-reset-1&password_confirmation=form-reset-1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(answer.status).toBe(200);
+    expect((await service.call('POST', '/api/auth/login', { body: { email: otherLearner.email, password: 'form-reset-1' } })).status).toBe(200);
+  });
+});
+
+describe('addresses with control and invisible characters', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  const lookAlikes = [
+    ['a NUL at the end of the local part', 'sam.okafor\u0000@example.org'],
+    ['a NUL in front', `\u0000${otherLearner.email}`],
+    ['a bell', 'sam.okafor\u0007@example.org'],
+    ['an escape', 'sam\u001b.okafor@example.org'],
+    ['a delete', 'sam.okafor\u007f@example.org'],
+    ['a C1 control', 'sam.okafor\u0085@example.org'],
+    ['a zero-width space', 'sam.\u200bokafor@example.org'],
+    ['a right-to-left mark', '\u200fsam.okafor@example.org'],
+  ];
+  const refusal = { message: 'The given data was invalid.', errors: { email: ['The email must be a valid email address.'] } };
+
+  it.each(lookAlikes)('refuses a registration with %s', async (_case, email) => {
+    const answer = await service.call('POST', 'api/auth/register', { body: { first_name: 'Look', last_name: 'Alike', email, password: 'look-alike-2024' } });
+    expect(answer).toMatchObject({ status: 422, body: refusal });
+  });
+
+  it.each(lookAlikes)('refuses to add an address with %s', async (_case, email) => {
+    const { token, userId } = await service.signIn();
+    const answer = await service.call('POST', `/api/user/${userId}/email?token=${token}`, { body: { email } });
+    expect(answer).toMatchObject({ status: 422, body: refusal });
+  });
+});
+
+describe('mail-link secrets', () => {
+  let dir: string;
+  let service: Service;
+  let logged = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'service-links-'));
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => (logged += chunk.toString()));
+    service = await startService({ dbPath: join(dir, 'links.db'), logStream });
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reach neither the log nor the database in clear, and the mailbox links still work', async () => {
+    await service.call('POST', 'api/auth/register', { body: { first_name: 'Link', last_name: 'Check', email: 'link.check@example.com', password: 'link-pass-2024' } });
+    await service.call('POST', 'api/password/email', { body: { email: otherLearner.email } });
+    const verify = (await service.mailbox('link.check@example.com'))[0];
+    const reset = (await service.mailbox(otherLearner.email))[0];
+    const secrets = [verify.link!, reset.link!].map((link) => link.split('/').pop()!);
+    expect(secrets[0]).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect((await service.call('GET', new URL(verify.link!).pathname)).status).toBe(200);
+    expect((await service.call('GET', `/${new URL(reset.link!).pathname}/`)).status).toBe(200);
+    const changed = await service.call('POST', new URL(reset.link!).pathname, {
+      raw: 'password=reset-pass-1&password_confirmation=reset-pass-1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(changed.status).toBe(200);
+    expect(logged).toContain('"path":"/dev/mailbox/reset/[redacted]"');
+    expect(logged).toContain('"path":"/dev/mailbox/verify/[redacted]"');
+    const db = new Database(join(dir, 'links.db'), { readonly: true });
+    const stored = JSON.stringify(db.prepare('SELECT * FROM mails').all()) + JSON.stringify(db.prepare('SELECT * FROM link_tokens').all());
+    db.close();
+    for (const secret of secrets) {
+      expect(logged).not.toContain(secret);
+      expect(stored).not.toContain(secret);
+    }
+    expect(stored).toContain('/dev/mailbox/reset/[not stored]');
+  });
+
+  it('are taken out of mails that an earlier version stored in clear', async () => {
+    const legacy = join(dir, 'legacy.db');
+    await (await startService({ dbPath: legacy })).close();
+    const path = '/dev/mailbox/reset/LegacySecretLegacySecretLegacySecret';
+    const db = new Database(legacy);
+    db.prepare('INSERT INTO mails (user_id, recipient, subject, body, link_path, sent_at) VALUES (1, ?, ?, ?, ?, 0)').run(demoLearner.email, 'Reset', `Open\n\n${path}`, path);
+    db.close();
+    await (await startService({ dbPath: legacy })).close();
+    const reopened = new Database(legacy, { readonly: true });
+    expect(reopened.prepare('SELECT body, link_path FROM mails WHERE subject = ?').get('Reset')).toEqual({
+      body: 'Open\n\n/dev/mailbox/reset/[not stored]',
+      link_path: '/dev/mailbox/reset/[not stored]',
+    });
+    reopened.close();
+  });
+
+  it('show only the newest link of a kind for an address', async () => {
+    await service.call('POST', 'api/password/email', { body: { email: demoLearner.email } });
+    await service.call('POST', 'api/password/email', { body: { email: demoLearner.email } });
+    const [newest, older] = await service.mailbox(demoLearner.email);
+    expect(newest.link).toMatch(/\/dev\/mailbox\/reset\/[A-Za-z0-9_-]{40,}$/);
+    expect(older.link).toBeNull();
+    const page = await service.call('GET', 'dev/mailbox');
+    expect(page.body).toContain(newest.link);
+    expect(page.body).toContain('/dev/mailbox/reset/[not stored]');
+  });
+});
