@@ -123,10 +123,13 @@ export function MainScreen() {
     }
     const { accessToken, user: current, loginEmail: email } = store.getState();
     const emailId = returnLoginEmailId(current, email);
+    // Held while the connection is checked too, or a second press during the check would
+    // send a second mail.
+    disableResendButton.current = true;
     if (!(await checkConnection(alert))) {
+      disableResendButton.current = false;
       return;
     }
-    disableResendButton.current = true;
     void dispatch(sendVerifyEmailAction(current.id as number, emailId, accessToken));
     setTimeout(() => {
       disableResendButton.current = false;
@@ -198,6 +201,7 @@ export function MainScreen() {
         onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
         onContentSizeChange={(_width, height) => setContentHeight(height)}
         style={styles.page}
+        testID="main-page"
         windowSize={7}
       />
     </View>

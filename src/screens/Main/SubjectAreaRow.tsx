@@ -51,6 +51,7 @@ function SubjectAreaRowInner({ item: initialItem, onPress }: Props) {
       <View style={styles.picture}>
         {imageUrl !== undefined ? (
           <Image
+            testID="subject-area-picture"
             source={{ uri: imageUrl }}
             cachePolicy="memory-disk"
             contentFit="cover"
