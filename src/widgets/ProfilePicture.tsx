@@ -19,7 +19,6 @@ export function ProfilePicture() {
       contentFit="cover"
       style={[styles.picture, { width: side, height: side }]}
       accessibilityLabel="Profile photo"
-      role="img"
     />
   );
 }

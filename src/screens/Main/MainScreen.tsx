@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { updateLoginEmail } from '../../core/actions';
@@ -26,8 +26,9 @@ const RESEND_GUARD_MS = 2000;
 
 export const CLICK_TEXT = 'Click on a subject area to view your qualifications';
 // The vertical tab is part of the text as the learners have always seen it.
-export const BANNER_TEXT =
-  'Your account is not verified. Check your emails for a verification link. If you did \u000Bnot receive the email, please ';
+const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
+const VERTICAL_TAB = '\u000B';
+const BANNER_END = 'not receive the email, please ';
 export const RESEND_TEXT = 're-send it here.';
 export const NO_SUBJECT_AREAS_TEXT =
   'We couldn\u2019t find any subject areas for your approved email addresses. If you\u2019ve used a different email address for your course, please add it to your account in the settings.';
@@ -171,7 +172,10 @@ export function MainScreen() {
       {listArea === 'banner' ? (
         <View style={styles.banner}>
           <Text style={styles.bannerText}>
-            {BANNER_TEXT}
+            {BANNER_START}
+            {/* Browsers draw the vertical tab as a box; the text keeps it, the page hides it. */}
+            <Text style={styles.verticalTab}>{VERTICAL_TAB}</Text>
+            {BANNER_END}
             <Text role="button" accessibilityLabel={RESEND_TEXT} style={styles.resend} onPress={sendVerifyEmail}>
               {RESEND_TEXT}
             </Text>
@@ -221,6 +225,7 @@ const styles = StyleSheet.create({
   banner: { backgroundColor: Shades.bannerOrange, paddingVertical: 16, paddingHorizontal: 20 },
   bannerText: { textAlign: 'center', fontSize: 16, color: Shades.black },
   resend: { textDecorationLine: 'underline', fontWeight: 'bold' },
+  verticalTab: Platform.OS === 'web' ? { display: 'none' } : {},
   noAreas: { alignSelf: 'center', textAlign: 'center', fontSize: 16, color: Shades.text },
   listTop: { borderTopWidth: 1, borderTopColor: Shades.rule, backgroundColor: Shades.white },
   footer: { height: 40 },
