@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +16,7 @@ import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { DownloadIcon } from './DownloadIcon';
 import { StandardRow } from './StandardRow';
 import type { StandardItem } from './StandardRow';
 
@@ -270,7 +270,7 @@ function GuideButton({
       style={({ pressed }) => [styles.guide, { width: window.widthPercent(widthPercent) }, pressed && styles.guidePressed]}
     >
       <Text style={styles.guideTitle}>{title ?? ''}</Text>
-      <MaterialIcons name="file-download" size={24} color={Palette.buttonBlue} />
+      <DownloadIcon name="file-download" size={24} color={Palette.buttonBlue} />
     </Pressable>
   );
 }
