@@ -23,6 +23,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'web-build/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'server/.data/*'],
   },
   {
+    // Build scripts run in Node as CommonJS.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
     // The plugin itself is registered by the Expo config.
     rules: reactHooks.configs.flat.recommended.rules,
   },

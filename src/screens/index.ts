@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { GuideScreen } from './Guide/GuideScreen';
 import { LoginScreen } from './Login/LoginScreen';
+import { MainScreen } from './Main/MainScreen';
 import { PFindScreen } from './PFind/PFindScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
 import { RegisterScreen } from './Register/RegisterScreen';
@@ -13,6 +15,8 @@ const built: Partial<Record<RouteName, ComponentType>> = {
   Login: LoginScreen,
   Register: RegisterScreen,
   PFind: PFindScreen,
+  Main: MainScreen,
+  Guide: GuideScreen,
 };
 
 // One screen per route, in the stack's route order.
