@@ -20,7 +20,7 @@ const noPusherLoads = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'server/.data/*'],
+    ignores: ['dist/*', 'public/pdf.worker.min.mjs', 'web-build/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'server/.data/*'],
   },
   {
     // Build scripts run in Node as CommonJS.
