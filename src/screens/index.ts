@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { CameraScreen } from './Camera/CameraScreen';
+import { EditScreen } from './Edit/EditScreen';
 import { LoginScreen } from './Login/LoginScreen';
 import { PFindScreen } from './PFind/PFindScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
+import { PSetScreen } from './PSet/PSetScreen';
 import { RegisterScreen } from './Register/RegisterScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import type { RouteName } from '../core/routes';
@@ -13,6 +16,9 @@ const built: Partial<Record<RouteName, ComponentType>> = {
   Login: LoginScreen,
   Register: RegisterScreen,
   PFind: PFindScreen,
+  Edit: EditScreen,
+  PSet: PSetScreen,
+  Camera: CameraScreen,
 };
 
 // One screen per route, in the stack's route order.
