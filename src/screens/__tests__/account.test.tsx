@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { demoLearner, otherLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
-import type { AppState } from '../../core/state';
 import type { RecordedAlert } from '../../testing/renderApp';
+import { openEdit as openEditOn } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
 import { startStubServer } from '../../service/testing/stubServer';
 import type { Reply, StubServer } from '../../service/testing/stubServer';
@@ -35,30 +35,7 @@ afterEach(async () => {
   stub = undefined;
 });
 
-type Learner = { email: string; password: string };
-
-// The user record as the Main screen leaves it in the store before the settings control opens
-// Edit: loaded from the service by the app's own rule.
-async function userOf(token: string): Promise<Partial<AppState>> {
-  const self = (await service.call('GET', `/api/user/self?token=${token}`)).body;
-  const primary = self.emails.find((email: { primary: number }) => email.primary === 1);
-  return {
-    user: { name: `${self.first_name} ${self.last_name}`, id: self.id, emails: self.emails, verified: self.verified },
-    primaryId: primary.id,
-  };
-}
-
-async function openEdit(learner: Learner = demoLearner, token?: string) {
-  const accessToken = token ?? (await service.signIn(learner)).token;
-  const app = await renderSignedIn(
-    'Edit',
-    { serviceBaseUrl: service.base, accessToken, loginEmail: learner.email },
-    { state: await userOf(accessToken) },
-  );
-  // The first showing reloads the user, the subject areas and the photo address.
-  await waitFor(() => expect(app.store.getState().subjectAreaList.isLoaded).toBe(true));
-  return { app, accessToken };
-}
+const openEdit = (...args: [learner?: { email: string; password: string }, token?: string]) => openEditOn(service, ...args);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const row = (email: string) => screen.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
