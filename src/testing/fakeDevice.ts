@@ -15,6 +15,8 @@ export type FakeDevice = {
   heldSaves: (() => void)[];
   previewEvents: string[];
   takeOptions: unknown[];
+  // The local address of each photo taken.
+  shots: string[];
   photoFile(bytes: Buffer, name?: string): string;
   reset(): void;
 };
@@ -39,6 +41,7 @@ export function createFakeDevice(): FakeDevice {
     heldSaves: [],
     previewEvents: [],
     takeOptions: [],
+    shots: [],
     photoFile(bytes, name = `photo-${++shots}.jpg`) {
       const file = path.join(folder, name);
       writeFileSync(file, bytes);
@@ -53,6 +56,7 @@ export function createFakeDevice(): FakeDevice {
       device.heldSaves = [];
       device.previewEvents = [];
       device.takeOptions = [];
+      device.shots = [];
     },
   };
   return device;

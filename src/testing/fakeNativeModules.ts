@@ -13,8 +13,9 @@ jest.mock('expo-camera', () => {
       ref,
       () => ({
         takePictureAsync: async (options: { quality?: number; base64?: boolean; onPictureSaved?: (p: { uri: string }) => void }) => {
-          mockDevice.takeOptions.push({ quality: options.quality, base64: options.base64, facing: props.facing });
           const mockUri = mockDevice.photoFile(require('./fakeDevice').fakePictures.JPEG);
+          mockDevice.takeOptions.push({ quality: options.quality, base64: options.base64, facing: props.facing });
+          mockDevice.shots.push(mockUri);
           const mockSave = () => options.onPictureSaved?.({ uri: mockUri });
           if (mockDevice.holdSaves) mockDevice.heldSaves.push(mockSave);
           else setTimeout(mockSave, 0);

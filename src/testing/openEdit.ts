@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { Service } from '../../server/testing/harness';
 import { demoLearner } from '../../server/testing/harness';
+import type { ScreenServices } from '../core/servicesContext';
 import type { AppState } from '../core/state';
 import { renderSignedIn } from './renderApp';
 
@@ -20,12 +21,17 @@ async function userOf(service: Service, token: string): Promise<Partial<AppState
 
 // A signed-in learner on the Edit screen of the local service, once its first showing has
 // reloaded the user, the subject areas and the photo address.
-export async function openEdit(service: Service, learner: Learner = demoLearner, token?: string) {
+export async function openEdit(
+  service: Service,
+  learner: Learner = demoLearner,
+  token?: string,
+  services?: Partial<ScreenServices>,
+) {
   const accessToken = token ?? (await service.signIn(learner)).token;
   const app = await renderSignedIn(
     'Edit',
     { serviceBaseUrl: service.base, accessToken, loginEmail: learner.email },
-    { state: await userOf(service, accessToken) },
+    { state: await userOf(service, accessToken), services },
   );
   await waitFor(() => expect(app.store.getState().subjectAreaList.isLoaded).toBe(true));
   return { app, accessToken };

@@ -222,6 +222,7 @@ export function CameraScreen() {
     }
     return (
       <View
+        accessible
         role="button"
         accessibilityLabel="uploading..."
         accessibilityState={{ disabled: true, busy: true }}
