@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 
 import { CameraScreen } from './Camera/CameraScreen';
 import { EditScreen } from './Edit/EditScreen';
+import { GuideScreen } from './Guide/GuideScreen';
 import { LoginScreen } from './Login/LoginScreen';
+import { MainScreen } from './Main/MainScreen';
 import { PFindScreen } from './PFind/PFindScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
 import { PSetScreen } from './PSet/PSetScreen';
@@ -16,6 +18,8 @@ const built: Partial<Record<RouteName, ComponentType>> = {
   Login: LoginScreen,
   Register: RegisterScreen,
   PFind: PFindScreen,
+  Main: MainScreen,
+  Guide: GuideScreen,
   Edit: EditScreen,
   PSet: PSetScreen,
   Camera: CameraScreen,
