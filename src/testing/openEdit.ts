@@ -36,3 +36,26 @@ export async function openEdit(
   await waitFor(() => expect(app.store.getState().subjectAreaList.isLoaded).toBe(true));
   return { app, accessToken };
 }
+
+export type FreshLearner = { email: string; password: string; secondEmail: string; token: string; userId: number };
+
+let learners = 0;
+
+// A learner of their own for each test, so one service serves a whole file: a verified primary
+// address and a second one not verified yet, like the demo learner.
+export async function freshLearner(service: Service): Promise<FreshLearner> {
+  learners += 1;
+  const tag = `${learners}.${process.pid}`;
+  const email = `ana.${tag}@example.com`;
+  const secondEmail = `ana.works.${tag}@example.net`;
+  const password = 'Fresh-pass-2026';
+  const registered = await service.call('POST', 'api/auth/register', {
+    body: { first_name: 'Ana', last_name: 'Ruiz', email, password },
+  });
+  const token: string = registered.body.access_token;
+  const userId = Number(registered.body.pusher_id);
+  const [mail] = await service.mailbox(email);
+  await service.call('GET', new URL(mail.link!).pathname.slice(1));
+  await service.call('POST', `/api/user/${userId}/email?token=${token}`, { body: { email: secondEmail } });
+  return { email, password, secondEmail, token, userId };
+}

@@ -1,5 +1,4 @@
 import { Camera } from 'expo-camera';
-import { Image as CachedImage } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -22,6 +21,7 @@ import { Images } from '../../widgets/images';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
+import { ProfilePicture } from '../../widgets/ProfilePicture';
 import { validate } from '../../widgets/validate';
 import { EmailRow } from './EmailRow';
 
@@ -40,7 +40,6 @@ export function EditScreen() {
   const store = useStore<AppState>();
   const { alert, client, log, navigation } = useServices();
   const window = useWindowShare();
-  const imageUrl = useAppSelector((state) => state.imageUrl);
   const emailKeys = useEmailKeys();
   const [emailInput, setEmailInput] = useState('');
   const [emailInputHide, setEmailInputHide] = useState(true);
@@ -137,13 +136,9 @@ export function EditScreen() {
       accessibilityLabel="Profile photo"
       accessibilityHint="Opens the camera to take or choose a new photo"
       onPress={pickImage}
-      style={[styles.photoFrame, { width: window.widthPercent(40), height: window.widthPercent(40) }]}
+      style={({ pressed }) => [styles.photoFrame, pressed && styles.photoPressed]}
     >
-      {imageUrl === '' ? (
-        <Image source={Images.defaultUser} style={styles.photo} accessible={false} aria-hidden />
-      ) : (
-        <CachedImage source={{ uri: imageUrl }} style={styles.photo} cachePolicy="memory-disk" accessible={false} aria-hidden />
-      )}
+      <ProfilePicture />
     </Pressable>
   );
 
@@ -236,8 +231,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 40 },
   backRow: { alignSelf: 'stretch' },
-  photoFrame: { alignSelf: 'center', marginTop: 16, borderRadius: 10, overflow: 'hidden' },
-  photo: { width: '100%', height: '100%' },
+  photoFrame: { alignSelf: 'center', borderRadius: 10 },
+  photoPressed: { opacity: 0.7 },
   name: {
     alignSelf: 'center',
     marginTop: 12,

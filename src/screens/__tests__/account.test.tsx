@@ -2,10 +2,11 @@ import { mockDevice } from '../../testing/fakeNativeModules';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { demoLearner, otherLearner, startService } from '../../../server/testing/harness';
+import { otherLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import type { RecordedAlert } from '../../testing/renderApp';
-import { openEdit as openEditOn } from '../../testing/openEdit';
+import { freshLearner, openEdit as openEditOn } from '../../testing/openEdit';
+import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
 import { startStubServer } from '../../service/testing/stubServer';
 import type { Reply, StubServer } from '../../service/testing/stubServer';
@@ -24,18 +25,23 @@ const offlineAlert: RecordedAlert = { title: 'Error', message: OFFLINE, buttons:
 
 let service: Service;
 let stub: StubServer | undefined;
+let learner: FreshLearner;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
 beforeEach(async () => {
   mockDevice.reset();
-  service = await startService();
+  learner = await freshLearner(service);
 });
 afterEach(async () => {
   netInfo.__setConnectionType('wifi');
-  await service.close();
   await stub?.close();
   stub = undefined;
 });
 
-const openEdit = (...args: [learner?: { email: string; password: string }, token?: string]) => openEditOn(service, ...args);
+const openEdit = (who: { email: string; password: string } = learner, token: string | undefined = who === learner ? learner.token : undefined) =>
+  openEditOn(service, who, token);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const row = (email: string) => screen.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
@@ -60,17 +66,17 @@ describe('Edit', () => {
     mockDevice.libraryStatus = library;
     const { app } = await openEdit();
     await waitFor(() => expect(app.alerts.map(({ title }) => title).sort()).toEqual(shown));
-    expect(screen.getByLabelText('Name').props.value).toBe('Riley Tane');
+    expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
     expect(screen.getByLabelText('Name').props.editable).toBe(false);
     expect(screen.getByRole('heading', { name: 'Linked Email Addresses' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /@/ }).map((button) => button.props.accessibilityLabel)).toEqual([
-      'riley.tane@example.com, Verified, primary',
-      'riley.works@example.net, Not verified',
+      `${learner.email}, Verified, primary`,
+      `${learner.secondEmail}, Not verified`,
     ]);
-    expect(within(row(demoLearner.secondEmail)).getByText('Not Verified')).toBeTruthy();
+    expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
     // A later reload does not change the name field.
     await act(() => app.store.dispatch({ type: 'UPDATE_USER_NAME', name: 'Someone Else' }));
-    expect(screen.getByLabelText('Name').props.value).toBe('Riley Tane');
+    expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
   });
 
   it('walks the new-address area through its states, then shows the new address unverified at the end', async () => {
@@ -112,18 +118,18 @@ describe('Edit', () => {
   });
 
   describe('row dialogs', () => {
-    const verifiedEmail = 'riley.verified@example.com';
+    const verifiedEmail = () => `verified.${learner.email}`;
     it.each([
-      ['the verified primary', demoLearner.email, 'wifi', 'This is your primary email address.', ['Ok']],
-      ['the verified primary, offline', demoLearner.email, 'none', 'This is your primary email address.', ['Ok']],
+      ['the verified primary', () => learner.email, 'wifi', 'This is your primary email address.', ['Ok']],
+      ['the verified primary, offline', () => learner.email, 'none', 'This is your primary email address.', ['Ok']],
       ['a verified address', verifiedEmail, 'wifi', 'Do you want set this email address as primary?', ['Cancel', 'Set as primary', 'Remove']],
-      ['an unverified address', demoLearner.secondEmail, 'wifi', 'Do you want send verification to this email address?', ['Cancel', 'Send verification', 'Remove']],
+      ['an unverified address', () => learner.secondEmail, 'wifi', 'Do you want send verification to this email address?', ['Cancel', 'Send verification', 'Remove']],
       ['a verified address, offline', verifiedEmail, 'none', OFFLINE, undefined],
-      ['an unverified address, offline', demoLearner.secondEmail, 'none', OFFLINE, undefined],
-    ])('a long press on %s shows its dialog', async (_case, email, connection, message, buttons) => {
-      const signedIn = await service.signIn();
-      await addVerifiedAddress(signedIn.token, signedIn.userId, verifiedEmail);
-      const { app } = await openEdit(demoLearner, signedIn.token);
+      ['an unverified address, offline', () => learner.secondEmail, 'none', OFFLINE, undefined],
+    ])('a long press on %s shows its dialog', async (_case, emailOf, connection, message, buttons) => {
+      await addVerifiedAddress(learner.token, learner.userId, verifiedEmail());
+      const { app } = await openEdit();
+      const email = emailOf();
       netInfo.__setConnectionType(connection);
       // A plain press does nothing.
       fireEvent.press(row(email));
@@ -136,25 +142,24 @@ describe('Edit', () => {
     });
 
     it('sends a verification, promotes an address with a reload, and removes one after its own confirmation', async () => {
-      const signedIn = await service.signIn();
-      await addVerifiedAddress(signedIn.token, signedIn.userId, verifiedEmail);
-      const { app } = await openEdit(demoLearner, signedIn.token);
+      await addVerifiedAddress(learner.token, learner.userId, verifiedEmail());
+      const { app } = await openEdit();
 
-      fireEvent(row(demoLearner.secondEmail), 'longPress');
+      fireEvent(row(learner.secondEmail), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(1));
       await pressInDialog(app.alerts[0], 'Send verification');
       await waitFor(() => expect(lastAlert(app)).toEqual({ title: 'Confirm', message: 'An email has been sent with a verification link.' }));
-      expect(await service.mailbox(demoLearner.secondEmail)).toHaveLength(1);
+      expect(await service.mailbox(learner.secondEmail)).toHaveLength(2);
 
-      fireEvent(row(verifiedEmail), 'longPress');
+      fireEvent(row(verifiedEmail()), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(3));
       await pressInDialog(app.alerts[2], 'Set as primary');
       await waitFor(() => expect(app.alerts).toHaveLength(4));
-      await waitFor(() => expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail)?.primary).toBe(1));
-      expect(row(verifiedEmail).props.accessibilityLabel).toBe(`${verifiedEmail}, Verified, primary`);
+      await waitFor(() => expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail())?.primary).toBe(1));
+      expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Verified, primary`);
       expect(app.alerts[3]).toEqual({ title: 'Confirm', message: 'Primary email has been updated successfully.' });
 
-      fireEvent(row(demoLearner.email), 'longPress');
+      fireEvent(row(learner.email), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(5));
       await pressInDialog(app.alerts[4], 'Remove');
       await waitFor(() => expect(app.alerts).toHaveLength(6));
@@ -162,8 +167,8 @@ describe('Edit', () => {
       expect(app.alerts[5].buttons?.map(({ text }) => text)).toEqual(['Cancel', 'YES']);
       await pressInDialog(app.alerts[5], 'YES');
       await waitFor(() => expect(app.store.getState().user.emails).toHaveLength(2));
-      expect(screen.queryByRole('button', { name: new RegExp(`^${demoLearner.email}`) })).toBeNull();
-      expect((await service.call('GET', `/api/user/self?token=${signedIn.token}`)).body.emails).toHaveLength(2);
+      expect(screen.queryByRole('button', { name: new RegExp(`^${learner.email}`) })).toBeNull();
+      expect((await service.call('GET', `/api/user/self?token=${learner.token}`)).body.emails).toHaveLength(2);
     });
 
     it('refuses to remove the last address, counting when "YES" is pressed', async () => {

@@ -6,7 +6,7 @@ import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import { fakePictures } from '../../testing/fakeDevice';
 import { nodeFetch } from '../../testing/nodeFetch';
-import { openEdit } from '../../testing/openEdit';
+import { freshLearner, openEdit } from '../../testing/openEdit';
 import { createServiceClient } from '../../service/client';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
@@ -21,14 +21,12 @@ const IMAGE_FAILED = {
 const fetch = nodeFetch();
 
 let service: Service;
-beforeEach(async () => {
-  mockDevice.reset();
+beforeAll(async () => {
   service = await startService();
 });
-afterEach(async () => {
-  netInfo.__setConnectionType('wifi');
-  await service.close();
-});
+afterAll(() => service.close());
+beforeEach(() => mockDevice.reset());
+afterEach(() => netInfo.__setConnectionType('wifi'));
 
 const button = (name: string) => screen.queryByRole('button', { name });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -39,7 +37,7 @@ const controls = () =>
 // Photo uploads wait at this gate until the test lets them go, so the uploading state can be
 // seen; they then reach the real service.
 let openGate: () => void = () => undefined;
-function gatedClient() {
+function gatedClient(dropUploads = false) {
   let gate = Promise.resolve();
   const realFetch = nodeFetch();
   const hold = () => {
@@ -48,17 +46,21 @@ function gatedClient() {
   const client = createServiceClient({
     baseUrl: service.base,
     fetch: async (url, init) => {
-      if (init.method === 'POST' && url.includes('/profile_image')) await gate;
+      if (init.method === 'POST' && url.includes('/profile_image')) {
+        await gate;
+        if (dropUploads) throw new TypeError('fetch failed');
+      }
       return realFetch(url, init);
     },
   });
   return { client, hold };
 }
 
-async function openCamera(options: { holdUploads?: boolean } = {}) {
-  const { client, hold } = gatedClient();
+async function openCamera(options: { holdUploads?: boolean; dropUploads?: boolean } = {}) {
+  const { client, hold } = gatedClient(options.dropUploads);
   if (options.holdUploads) hold();
-  const opened = await openEdit(service, undefined, undefined, { client });
+  const learner = await freshLearner(service);
+  const opened = await openEdit(service, learner, learner.token, { client });
   press('Profile photo');
   await waitFor(() => expect(opened.app.store.getState().currentScreen).toBe('Camera'));
   return opened;
@@ -158,15 +160,13 @@ describe('Camera', () => {
   });
 
   it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {
-    const { app } = await openCamera();
+    const { app } = await openCamera({ dropUploads: true });
     const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
     mockDevice.pick = { uri: picked };
-    await service.close();
     press('Choose from library');
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
     await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
     expect(app.store.getState().imageUrl).toBe(picked);
-    service = await startService();
   });
 
   it('offline, "Upload" and a pick show the offline alert and send nothing', async () => {

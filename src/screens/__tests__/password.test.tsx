@@ -2,9 +2,10 @@ import { mockDevice } from '../../testing/fakeNativeModules';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { demoLearner, startService } from '../../../server/testing/harness';
+import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
-import { openEdit } from '../../testing/openEdit';
+import { freshLearner, openEdit } from '../../testing/openEdit';
+import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
 import { startStubServer } from '../../service/testing/stubServer';
 import type { Reply, StubServer } from '../../service/testing/stubServer';
@@ -22,13 +23,17 @@ const errorAlert = (message: string) => ({
 
 let service: Service;
 let stub: StubServer | undefined;
+let learner: FreshLearner;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
 beforeEach(async () => {
   mockDevice.reset();
-  service = await startService();
+  learner = await freshLearner(service);
 });
 afterEach(async () => {
   netInfo.__setConnectionType('wifi');
-  await service.close();
   await stub?.close();
   stub = undefined;
 });
@@ -42,7 +47,7 @@ function fill(current: string, password: string, confirmation: string) {
 const changePassword = () => fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
 
 async function openPSet() {
-  const { app, accessToken } = await openEdit(service);
+  const { app, accessToken } = await openEdit(service, learner, learner.token);
   fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
   await waitFor(() => expect(app.store.getState().currentScreen).toBe('PSet'));
   return { app, accessToken };
@@ -82,10 +87,10 @@ describe('Change password', () => {
   it('offline, shows the offline alert and sends nothing', async () => {
     const { app } = await openPSet();
     netInfo.__setConnectionType('none');
-    fill(demoLearner.password, 'New-pass-2026', 'New-pass-2026');
+    fill(learner.password, 'New-pass-2026', 'New-pass-2026');
     changePassword();
     await waitFor(() => expect(app.alerts).toContainEqual({ title: 'Error', message: OFFLINE }));
-    expect((await service.call('POST', '/api/auth/login', { body: { email: demoLearner.email, password: demoLearner.password } })).status).toBe(200);
+    expect((await service.call('POST', '/api/auth/login', { body: { email: learner.email, password: learner.password } })).status).toBe(200);
   });
 
   it('a refused current password clears only that field; the right one changes the password and returns to Edit', async () => {
@@ -98,12 +103,12 @@ describe('Change password', () => {
     expect(field('Current Password').props.value).toBe('');
     expect(field('New Password').props.value).toBe(password);
 
-    fireEvent.changeText(field('Current Password'), demoLearner.password);
+    fireEvent.changeText(field('Current Password'), learner.password);
     changePassword();
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
     expect(app.alerts).toContainEqual({ title: 'Confirm', message: 'Your account password has been reset.' });
-    expect((await service.call('POST', '/api/auth/login', { body: { email: demoLearner.email, password } })).status).toBe(200);
-    expect(JSON.stringify(app.logLines)).not.toContain(demoLearner.password);
+    expect((await service.call('POST', '/api/auth/login', { body: { email: learner.email, password } })).status).toBe(200);
+    expect(JSON.stringify(app.logLines)).not.toContain(learner.password);
   });
 
   describe('answers other than success or a refused current password', () => {
