@@ -15,7 +15,7 @@ import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../../core/store';
 import { readFileBase64 } from '../../platform/readFileBase64';
 import { Button } from '../../widgets/Button';
-import { HiddenHeading } from '../../widgets/HiddenHeading';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
@@ -238,7 +238,7 @@ export function CameraScreen() {
   const cameraHeight = (window.width * 4) / 3;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <HiddenHeading title="Profile photo" />
+      <ScreenHeading title="Profile photo" isHidden />
       <View style={[styles.topRow, { height: window.heightPercent(10) }]}>{returnTopButton()}</View>
       <View style={[styles.preview, { width: window.width, height: cameraHeight }]}>
         {cameraAccess === 'granted' ? (

@@ -15,7 +15,7 @@ import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData }
 import { UPDATE_FAILED } from '../../service/actions/emails';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
-import { HiddenHeading } from '../../widgets/HiddenHeading';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { BackButton } from '../../widgets/IconButtons';
 import { Images } from '../../widgets/images';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
@@ -179,7 +179,7 @@ export function EditScreen() {
       <FadeStrip edge="top" opacity={0.7} tone="grey" />
       <FadeStrip edge="bottom" opacity={0.7} tone="grey" />
       <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content} extraScrollHeight={70}>
-        <HiddenHeading title="Account" />
+        <ScreenHeading title="Account" isHidden />
         <View style={styles.backRow}>
           <BackButton onPress={navToMain} />
         </View>
