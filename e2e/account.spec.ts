@@ -83,7 +83,6 @@ test('addresses: add one and see it "Not Verified" at the end; promote a verifie
   await openEdit(page, learner);
   await expect(rows(page)).toHaveCount(2);
   await expectAccessible(page);
-  await screenshot(page, 'edit');
 
   const added = `added.${learner.email}`;
   await page.getByRole('button', { name: 'Add Another Email' }).click();
@@ -93,6 +92,7 @@ test('addresses: add one and see it "Not Verified" at the end; promote a verifie
   await expect(rows(page).last()).toHaveAccessibleName(`${added}, Not verified`);
   await expect(rows(page).last()).toContainText('Not Verified');
   await expect(page.getByRole('textbox', { name: 'New email address' })).toHaveCount(0);
+  await screenshot(page, 'edit');
 
   // A plain click does nothing; the keyboard opens the row's dialog.
   await row(page, second).click();
