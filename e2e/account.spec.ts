@@ -144,7 +144,7 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
       const pictures = [...document.querySelectorAll<HTMLImageElement>('img[alt="Profile photo"]')].filter(
         (image) => !image.closest('[aria-hidden="true"]') && image.complete && image.naturalWidth > 0,
       );
-      return pictures.at(-1)?.src.slice(0, 40) ?? '';
+      return pictures.at(-1)?.src.slice(0, 100) ?? '';
     });
   await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -157,7 +157,8 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   // After a reload the picture comes from the service.
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
-  await expect.poll(shown).toMatch(new RegExp(`^${serviceUrl().slice(0, 20)}`));
+  const stored = `${serviceUrl()}media/profile-images/`;
+  await expect.poll(shown).toMatch(new RegExp(`^${stored.replace(/[.]/g, '\\.')}[0-9a-f]+\\.jpg$`));
 });
 
 test('photo: pick a file from the library and upload it', async ({ page, request }) => {

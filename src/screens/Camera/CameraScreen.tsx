@@ -126,6 +126,8 @@ export function CameraScreen() {
       await view.takePictureAsync({
         quality: 0.4,
         base64: false,
+        // The browser's camera would write a PNG, which ignores the quality factor.
+        imageType: 'jpg',
         onPictureSaved: (picture) => ifShown(() => setImageFromCamera(picture.uri)),
       });
     } catch (error) {
