@@ -1,7 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
-  // Suites start real servers and databases; on a loaded machine a set-up can take seconds.
+  // Each suite seeds its own local service (about 2 s alone); with every suite running at once
+  // that can take longer than Jest's default 5 s.
   testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

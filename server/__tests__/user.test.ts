@@ -150,14 +150,22 @@ describe('the picture requests', () => {
   });
 
   const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const heicStart = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1', 'latin1')]);
+  const webpStart = Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1');
+  // A phone's full-size library photo: larger than a framework default, well within the limit.
+  const largeJpeg = Buffer.concat([jpegStart, Buffer.alloc(12 * 1024 * 1024)]);
   it.each([
     ['a JPEG', 200, { image: jpegStart.toString('base64') }],
+    ['a HEIC picture', 200, { image: heicStart.toString('base64') }],
+    ['a WebP picture', 200, { image: webpStart.toString('base64') }],
+    ['a 12 MB JPEG', 200, { image: largeJpeg.toString('base64') }],
+    ['an MP4 video', 422, { image: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(8)]).toString('base64') }],
     ['a GIF', 422, { image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }],
     ['text that is not Base64', 422, { image: 'this is not base64!' }],
     ['a data URL prefix', 422, { image: `data:image/png;base64,${TINY_PNG.toString('base64')}` }],
     ['no image member', 422, {}],
     ['a numeric image', 422, { image: 42 }],
-    ['a picture over 3 MB', 413, { image: Buffer.concat([TINY_PNG, Buffer.alloc(3 * 1024 * 1024)]).toString('base64') }],
+    ['a body over 20 MB', 413, { image: Buffer.concat([TINY_PNG, Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64') }],
   ])('answers an upload of %s with %i', async (_case, status, body) => {
     const answer = await service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, { body });
     expect(answer.status).toBe(status);
