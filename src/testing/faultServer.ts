@@ -20,8 +20,11 @@ export type FaultServer = {
   origin: string;
   // "METHOD path" of every request that reached the server.
   received: string[];
+  // Just before the request under test: a refused port stops listening here, so that what a
+  // screen loads first still gets through.
+  arm(): Promise<void>;
   // From now on every request gets `reply` instead of the fault (a refused port listens again).
-  heal(reply: (method: string, path: string) => HealthyReply): Promise<void>;
+  heal(reply: Router): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -29,11 +32,22 @@ function answer(response: ServerResponse, status: number, body: string, contentT
   response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) }).end(body);
 }
 
-// A server on 127.0.0.1 that answers every request with one fault until it is healed.
-export async function startFaultServer(fault: Fault): Promise<FaultServer> {
+type Router = (method: string, path: string) => HealthyReply;
+
+// A server on 127.0.0.1 that answers with one fault until it is healed. With `only`, just the
+// requests it matches ("METHOD path") get the fault; the others get `around`'s healthy answers,
+// so a screen can load what it needs before the request under test is sent.
+// A refusal can only be had by the whole port: with `refuseAfter`, an armed port stops listening
+// once the request it matches has been answered, so the request under test that follows it is
+// refused while the one before it still got through.
+export async function startFaultServer(
+  fault: Fault,
+  scope: { only?: RegExp; around?: Router; refuseAfter?: RegExp } = {},
+): Promise<FaultServer> {
   const received: string[] = [];
   const sockets = new Set<Socket>();
-  let healthy: ((method: string, path: string) => HealthyReply) | undefined;
+  let healthy: Router | undefined;
+  let isArmed = false;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     request.resume();
@@ -41,8 +55,12 @@ export async function startFaultServer(fault: Fault): Promise<FaultServer> {
       const method = request.method ?? '';
       const path = (request.url ?? '').split('?')[0];
       received.push(`${method} ${path}`);
-      if (healthy) {
-        const reply = healthy(method, path);
+      const router = healthy ?? (scope.only && !scope.only.test(`${method} ${path}`) ? scope.around : undefined);
+      if (router) {
+        const reply = router(method, path);
+        if (fault.kind === 'refused' && isArmed && !healthy && scope.refuseAfter?.test(`${method} ${path}`)) {
+          response.once('finish', () => void stop());
+        }
         answer(response, reply.status ?? 200, JSON.stringify(reply.json));
         return;
       }
@@ -84,14 +102,17 @@ export async function startFaultServer(fault: Fault): Promise<FaultServer> {
 
   await listen(0);
   const { port } = server.address() as AddressInfo;
-  if (fault.kind === 'refused') {
-    await stop();
-  }
   const origin = `http://127.0.0.1:${port}`;
   return {
     baseUrl: `${origin}/`,
     origin,
     received,
+    arm: async () => {
+      isArmed = true;
+      if (fault.kind === 'refused' && server.listening && !scope.refuseAfter) {
+        await stop();
+      }
+    },
     heal: async (reply) => {
       healthy = reply;
       if (!server.listening) {
