@@ -1,7 +1,19 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
 
+import config from '../playwright.config';
 import { demo, expectDialog, openLogin, serviceUrl, signIn } from './support/app';
+
+// Edit asks for the camera as it opens: Chromium's fake camera answers.
+const base = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['camera'],
+});
+
+// The second seeded learner, whose photo may change without touching the demo learner's.
+const other = { email: 'sam.okafor@example.org', password: 'Other-pass-2024' };
 
 // Learners' secrets go where they are needed and nowhere else: every console line, every value
 // the app stores and every request it sends is captured over real journeys, then searched for
@@ -102,34 +114,92 @@ test('the token travels only in the requests that carry it and rests only under 
   report('token', seen, { tokens: seen.tokens.size, 'requests carrying one': carried, 'stored values': Object.keys(stored).length });
 });
 
-test('the password travels only in the sign-in and registration bodies', async ({ page, context }) => {
+test('the passwords travel only in the bodies that carry them; signing out removes the token', async ({ page, context }) => {
   const seen = capture(context);
-  const marker = `Marker-pw-${Date.now()}`;
+  const first = `Marker-first-${Date.now()}`;
+  const second = `Marker-second-${Date.now()}`;
   const email = `leak.${Date.now()}@example.com`;
   await openLogin(page);
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByRole('textbox', { name: 'First Name', exact: true }).fill('Leak');
   await page.getByRole('textbox', { name: 'Last Name', exact: true }).fill('Check');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(marker);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(first);
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expectDialog(page, 'Your Certifications', 'Certifications are uploaded');
   await expectDialog(page, 'Welcome to the Kelvara App', 'Please activate your account');
 
-  // The same learner signs in on a fresh start.
-  await page.evaluate(() => localStorage.clear());
-  await openLogin(page);
-  await signIn(page, email, marker);
-  await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
-  await expect(page.getByText(/Your account is not verified/)).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByRole('textbox', { name: 'Current Password' }).fill(first);
+  await page.getByRole('textbox', { name: 'New Password', exact: true }).fill(second);
+  await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(second);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expectDialog(page, 'Confirm', 'Your account password has been reset.');
+  const signedInStore = await storedValues(page);
 
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expectDialog(page, 'Confirm', 'Do you want to sign out of Kelvara?');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const signedOutStore = await storedValues(page);
+  expect([undefined, '""'].includes(signedOutStore.access_token)).toBe(true);
+  for (const token of seen.tokens) {
+    expect(Object.values(signedOutStore).filter((value) => value.includes(token))).toEqual([]);
+  }
+
+  await signIn(page, email, second);
+  await expect(page.getByText(/Your account is not verified/)).toBeVisible();
   const stored = await storedValues(page);
-  const carrying = seen.sent.filter((sent) => sent.url.includes(marker) || sent.body.includes(marker));
-  expect(carrying.map((sent) => new URL(sent.url).pathname)).toEqual(['/api/auth/register', '//api/auth/login']);
-  expect(seen.lines.filter((line) => line.includes(marker))).toEqual([]);
-  expect(Object.values(stored).filter((value) => value.includes(marker))).toEqual([]);
+
+  const carrying = (marker: string) =>
+    seen.sent.filter((sent) => sent.url.includes(marker) || sent.body.includes(marker)).map((sent) => new URL(sent.url).pathname);
+  expect(carrying(first)).toEqual(['/api/auth/register', '//api/password/change']);
+  expect(carrying(second)).toEqual(['//api/password/change', '//api/auth/login']);
+  for (const marker of [first, second]) {
+    expect(seen.lines.filter((line) => line.includes(marker))).toEqual([]);
+    for (const values of [signedInStore, signedOutStore, stored]) {
+      expect(Object.values(values).filter((value) => value.includes(marker))).toEqual([]);
+    }
+  }
   expectTokensKept(seen, stored);
-  report('password', seen, { 'requests carrying it': carrying.length, 'stored values': Object.keys(stored).length });
+  report('passwords', seen, {
+    'requests carrying the first': carrying(first).length,
+    'requests carrying the second': carrying(second).length,
+    'stored values after sign-out': Object.keys(signedOutStore).length,
+  });
+});
+
+test.describe('the photo', () => {
+  test('travels only in its upload', async ({ page, context }, testInfo) => {
+    const seen = capture(context);
+    // A real picture with a marker after its end: the service takes it, and its Base64 form is
+    // unlike anything else the app handles.
+    const marker = Buffer.from(`leak-marker-${Date.now()}`.repeat(8));
+    const photo = Buffer.concat([readFileSync('assets/Default_User.png'), marker]);
+    const file = testInfo.outputPath('marker.png');
+    writeFileSync(file, photo);
+    const base64 = photo.toString('base64');
+
+    await openLogin(page);
+    await signIn(page, other.email, other.password);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Profile photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from library' }).click();
+    const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+    await (await chooser).setFiles(file);
+    expect((await uploaded).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+
+    const stored = await storedValues(page);
+    const carrying = seen.sent.filter((sent) => sent.body.includes(base64) || sent.url.includes(base64));
+    expect(carrying.map((sent) => new URL(sent.url).pathname)).toEqual([expect.stringMatching(/^\/\/api\/user\/\d+\/profile_image$/)]);
+    expect(JSON.parse(carrying[0].body)).toEqual({ image: base64 });
+    expect(seen.lines.filter((line) => line.includes(base64.slice(0, 64)))).toEqual([]);
+    expect(Object.values(stored).filter((value) => value.includes(base64.slice(0, 64)))).toEqual([]);
+    expectTokensKept(seen, stored);
+    report('photo', seen, { 'requests carrying it': carrying.length, 'stored values': Object.keys(stored).length });
+  });
 });
 
 test.describe('addresses the service supplies with another scheme are never opened or loaded', () => {
