@@ -1,22 +1,24 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from './Login/LoginScreen';
-import { PFindScreen } from './PFind/PFindScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
-import { RegisterScreen } from './Register/RegisterScreen';
 import { SplashScreen } from './Splash/SplashScreen';
+import { lazyScreen } from '../core/lazyScreen';
 import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
+import { Shades } from '../widgets/palette';
 
-const built: Partial<Record<RouteName, ComponentType>> = {
+// Splash and Login are the first screens shown, so they come with the app; every other screen's
+// code is fetched the first time its route is shown.
+const built: Partial<Record<RouteName, ComponentType<object>>> = {
   Splash: SplashScreen,
   Login: LoginScreen,
-  Register: RegisterScreen,
-  PFind: PFindScreen,
+  Register: lazyScreen(() => import('./Register/RegisterScreen').then((m) => m.RegisterScreen), Shades.black),
+  PFind: lazyScreen(() => import('./PFind/PFindScreen').then((m) => m.PFindScreen), Shades.black),
 };
 
 // One screen per route, in the stack's route order.
-export const screens: { name: RouteName; component: ComponentType }[] = routeNames.map((name) => ({
+export const screens: { name: RouteName; component: ComponentType<object> }[] = routeNames.map((name) => ({
   name,
   component: built[name] ?? placeholderScreen(name),
 }));
