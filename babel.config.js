@@ -1,15 +1,13 @@
-// Jest runs the app as CommonJS, where a dynamic import() cannot run without the VM's module
-// support; under test a lazily loaded module is required one microtask later instead, so
-// screens still arrive after their route is shown, as they do in the app.
-function requireDynamicImports({ template }) {
-  const later = template.expression('Promise.resolve().then(() => require(SOURCE))');
+// Under Jest, `import()` becomes a require behind a promise: Jest runs CommonJS and cannot load
+// a module lazily. The app's bundles keep `import()`, which the web export splits into chunks.
+function dynamicImportAsRequire({ types: t }) {
   return {
-    name: 'require-dynamic-imports',
     visitor: {
       CallExpression(path) {
-        if (path.node.callee.type === 'Import') {
-          path.replaceWith(later({ SOURCE: path.node.arguments[0] }));
-        }
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []);
+        const load = t.arrowFunctionExpression([], t.callExpression(t.identifier('require'), path.node.arguments));
+        path.replaceWith(t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]));
       },
     },
   };
@@ -17,5 +15,6 @@ function requireDynamicImports({ template }) {
 
 module.exports = function (api) {
   const isTest = api.env('test');
-  return { presets: ['babel-preset-expo'], plugins: isTest ? [requireDynamicImports] : [] };
+  api.cache.using(() => isTest);
+  return { presets: ['babel-preset-expo'], plugins: isTest ? [dynamicImportAsRequire] : [] };
 };
