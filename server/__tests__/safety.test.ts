@@ -103,7 +103,7 @@ describe('bad input', () => {
     const user = await self(demo);
     expect(user.emails).toHaveLength(2);
     const areas = await service.call('GET', `api/user/${demo.userId}/subject-areas?token=${demo.token}`);
-    expect(Object.keys(areas.body)).toEqual(['3', '7', '12']);
+    expect(Object.keys(areas.body)).toEqual(['3', '7', '12', '40']);
   });
 });
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
+import { scaleLearners } from '../seed';
 
 const fetch = nodeFetch();
 let service: Service;
@@ -44,7 +45,7 @@ describe('the subject-areas answer', () => {
     const answer = await service.call('GET', `api/user/${demo.userId}/subject-areas?token=${demo.token}`);
     expect(answer.status).toBe(200);
     // The second address is not verified, so what is recorded for it is not shown.
-    expect(Object.keys(answer.body)).toEqual(['3', '7', '12']);
+    expect(Object.keys(answer.body)).toEqual(['3', '7', '12', '40']);
     for (const [key, entry] of Object.entries<any>(answer.body)) {
       expect(entry.subjectArea).toMatchObject({ id: Number(key), title: expect.any(String) });
       expect(entry.course).toEqual(expect.objectContaining({ title: expect.any(String) }));
@@ -66,7 +67,25 @@ describe('the subject-areas answer', () => {
     expect(answer.body['7'].subjectArea.website_link).toBe('');
     expect(answer.body['12'].subjectArea).not.toHaveProperty('website_link');
     const days = Object.values<any>(answer.body).flatMap((e) => e.standards.map((s: any) => s.achievement_date.slice(8, 10)));
-    expect(days).toEqual(expect.arrayContaining(['01', '02', '03', '11', '12', '13', '22']));
+    expect(days).toEqual(expect.arrayContaining(['01', '02', '03', '11', '12', '13', '21', '22', '23', '31']));
+    // An area without guides, and one whose second guide is wrapped under another name.
+    expect(answer.body['40'].resources).toEqual([]);
+    expect(answer.body['12'].resources.map((r: object) => Object.keys(r))).toEqual([['resource'], ['document']]);
+  });
+
+  it('serves the two long-list learners: one area of one standard, and 500 areas led by 2,000 standards', async () => {
+    const areasOf = async (learner: { email: string; password: string }) => {
+      const signedIn = await service.signIn(learner);
+      return (await service.call('GET', `api/user/${signedIn.userId}/subject-areas?token=${signedIn.token}`)).body;
+    };
+    const small = await areasOf(scaleLearners.small);
+    expect(Object.values<any>(small).map((entry) => entry.standards.length)).toEqual([1]);
+    const large = await areasOf(scaleLearners.large);
+    const keys = Object.keys(large);
+    expect(keys).toHaveLength(500);
+    const lowest = String(Math.min(...keys.map(Number)));
+    expect(large[lowest].standards).toHaveLength(2000);
+    expect(keys.filter((key) => key !== lowest).every((key) => large[key].standards.length === 1)).toBe(true);
   });
 
   it('links readable PDF guides, and one guide link that is broken', async () => {

@@ -91,7 +91,7 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
     .all(userId) as AchievementRow[];
   const answer: Record<string, unknown> = {};
   const course = ctx.db.prepare('SELECT id, title, level FROM courses WHERE subject_area_id = ?');
-  const guides = ctx.db.prepare('SELECT id, title, file_name FROM guides WHERE subject_area_id = ? ORDER BY id');
+  const guides = ctx.db.prepare('SELECT id, title, file_name, member_name FROM guides WHERE subject_area_id = ? ORDER BY id');
   for (const row of rows) {
     const key = String(row.area_id);
     if (!answer[key]) {
@@ -105,8 +105,9 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
       if (row.website_link !== null) {
         subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
       }
-      const resources = (guides.all(row.area_id) as { id: number; title: string; file_name: string }[]).map((g) => ({
-        resource: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
+      type GuideRow = { id: number; title: string; file_name: string; member_name: string };
+      const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => ({
+        [g.member_name]: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
       }));
       answer[key] = { subjectArea, course: course.get(row.area_id), standards: [], resources };
     }
