@@ -10,7 +10,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 import { FLOOR_TEXT, writeFloorProject } from './floor';
 import type { Fetched, Target } from './watch';
@@ -124,21 +124,33 @@ async function subjectAreas(serviceUrl: string, session: Session): Promise<Area[
   const answer = await fetch(`${serviceUrl}api/user/${id}/subject-areas?token=${session.token}`);
   const byId = (await answer.json()) as Record<
     string,
-    { subjectArea: { id: number; title: string }; standards: Area['standards']; resources: { resource: { title: string } }[] }
+    { subjectArea: { id: number; title: string }; standards: Area['standards']; resources?: unknown[] }
   >;
+  // Each guide comes wrapped in an object of one member, whose name varies.
+  const guideTitle = (item: unknown) => {
+    const inner = item && typeof item === 'object' ? (Object.values(item)[0] as { title?: unknown }) : undefined;
+    return typeof inner?.title === 'string' ? inner.title : undefined;
+  };
   return Object.values(byId)
     .sort((a, b) => a.subjectArea.id - b.subjectArea.id)
     .map((entry) => ({
       id: entry.subjectArea.id,
       title: entry.subjectArea.title,
       standards: entry.standards,
-      guides: entry.resources.map((item) => item.resource.title),
+      guides: (entry.resources ?? []).map(guideTitle).filter((title): title is string => title !== undefined),
     }));
 }
 
 // ---------------------------------------------------------------- one load
 
-type Load = { context: BrowserContext; page: Page; bodies: Map<string, Promise<Buffer | undefined>> };
+type Load = {
+  context: BrowserContext;
+  page: Page;
+  bodies: Map<string, Promise<Buffer | undefined>>;
+  // Resolves once no contract request is in flight: the page's log lists a request only when it
+  // has ended.
+  settled: () => Promise<void>;
+};
 
 async function openLoad(browser: Browser, url: string, key: string, target: Target, stored?: Session): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -157,8 +169,18 @@ async function openLoad(browser: Browser, url: string, key: string, target: Targ
       bodies.set(response.url(), response.body().catch(() => undefined));
     }
   });
+  const inFlight = new Set<Request>();
+  page.on('request', (request) => {
+    if (CONTRACT.some(([, pattern]) => pattern.test(request.url()))) inFlight.add(request);
+  });
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
+  const settled = async () => {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while (inFlight.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
   await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
-  return { context, page, bodies };
+  return { context, page, bodies, settled };
 }
 
 async function shownAt(page: Page, key: string): Promise<number> {
@@ -231,7 +253,8 @@ function roundTrips(requests: Contract[]): string[][] {
 // ---------------------------------------------------------------- scrolling
 
 // Scrolls the list holding the rows to its end, frame by frame, until the named last row is laid
-// out in the window; answers the time that took, in the page's clock.
+// out in the window (by its label or text, in any letter case: rows may draw titles in
+// capitals); answers the time that took, in the page's clock.
 async function scrollToLast(page: Page, rowSelector: string, lastText: string): Promise<number> {
   const script = `
     new Promise((resolve, reject) => {
@@ -242,16 +265,18 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
       while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
         scroller = scroller.parentElement;
       }
-      if (!scroller) return reject(new Error('no scrolling list around the rows'));
+      const wanted = ${JSON.stringify(lastText.toLowerCase())};
       const isLastShown = () => Array.from(document.querySelectorAll(${JSON.stringify(rowSelector)})).some((row) => {
-        if (!(row.textContent || '').includes(${JSON.stringify(lastText)})) return false;
+        const label = ((row.getAttribute('aria-label') || '') + ' ' + (row.textContent || '')).toLowerCase();
+        if (!label.includes(wanted)) return false;
         const box = row.getBoundingClientRect();
         return box.height > 0 && box.top < innerHeight && box.bottom > 0;
       });
       const step = () => {
         if (isLastShown()) return resolve(performance.now() - started);
         if (performance.now() > deadline) return reject(new Error('the last row did not show'));
-        scroller.scrollTop = scroller.scrollHeight;
+        // A list that fits the window has nothing to scroll; its last row is already there.
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
         requestAnimationFrame(step);
       };
       step();
@@ -298,6 +323,9 @@ async function main() {
     });
     children.push(service);
 
+    // The web export serves pdf.js's worker from public/, which the install normally fills.
+    const copyPdfWorker = path.join(root, 'scripts', 'copyPdfWorker.js');
+    if (existsSync(copyPdfWorker)) require(copyPdfWorker);
     console.log('building the floor (a blank Expo app) and the app for web...');
     const floorDir = path.join(work, 'floor');
     writeFloorProject(floorDir, root);
@@ -360,6 +388,7 @@ async function main() {
         const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
         const shown = await shownAt(load.page, 'row');
         if (isCounted) {
+          await load.settled();
           restoreTimes.push(shown);
           restoreTrips.push(roundTrips(contractRequests(await fetched(load.page), serviceUrl, 0, shown)));
         }
@@ -383,6 +412,7 @@ async function main() {
         await load.page.getByRole('button', { name: 'Sign In' }).click();
         const shown = await shownAt(load.page, 'row');
         const pressed = (await load.page.evaluate(pressedAtExpression)) as number;
+        await load.settled();
         const requests = contractRequests(await fetched(load.page), serviceUrl, pressed, shown);
         if (round > 0) {
           signInTotals.push(shown - pressed);
@@ -518,7 +548,9 @@ async function main() {
       });
       details['restore-round-trips'] = [
         `order in the last load: ${restoreTrips[restoreTrips.length - 1].map((trip) => trip.join(' + ')).join(' -> ')}` +
-          (isEveryLoadInOrder ? '' : ' (not the same in every load)'),
+          (isEveryLoadInOrder
+            ? ''
+            : `; ${restoreTrips.filter((entry) => JSON.stringify(entry) === expected).length} of ${restoreTrips.length} loads in that order`),
       ];
       const total = median(signInTotals);
       const requests = median(signInRequests);
