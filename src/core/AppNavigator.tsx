@@ -14,6 +14,10 @@ const Stack = createStackNavigator<RootParamList>();
 
 const screenOptions = {
   headerShown: false,
+  // In the browser the stack would otherwise let a screen grow past the window and leave the
+  // scrolling to the page, which the web export's stylesheet turns off; each screen's own
+  // scroll view does it instead, as on phones.
+  headerMode: 'float' as const,
   gestureDirection: 'horizontal' as const,
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
 };
