@@ -8,7 +8,7 @@ import type { AppNavigationRef, RootParamList } from './navigation';
 import { getActiveRouteName } from './navigation';
 import type { RouteName } from './routes';
 import { useAppDispatch } from './store';
-import { screens } from '../screens';
+import { preloadLaterScreens, screens } from '../screens';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -43,6 +43,9 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
         const previousName = getActiveRouteName(previousState.current);
         const name = getActiveRouteName(state);
         previousState.current = state;
+        if (previousName === 'Splash') {
+          preloadLaterScreens();
+        }
         if (name !== undefined && name !== previousName) {
           dispatch(updateCurrentScreen(name as RouteName));
         }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { placeholderScreen } from './Placeholder/PlaceholderScreen';
 import { SplashScreen } from './Splash/SplashScreen';
@@ -8,15 +9,17 @@ import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';
 
-// Splash and Login are the first screens shown, so they come with the app; every other screen's
-// code is fetched the first time its route is shown.
+export { preloadLaterScreens };
+
+// Splash and Login are the first screens shown, so they come with the app; the others arrive in
+// one chunk (see later.ts), preloaded once the first screen is up.
 const built: Partial<Record<RouteName, ComponentType<object>>> = {
   Splash: SplashScreen,
   Login: LoginScreen,
-  Register: lazyScreen(() => import('./Register/RegisterScreen').then((m) => m.RegisterScreen), Shades.black),
-  PFind: lazyScreen(() => import('./PFind/PFindScreen').then((m) => m.PFindScreen), Shades.black),
-  Main: lazyScreen(() => import('./Main/MainScreen').then((m) => m.MainScreen), Palette.lightGray),
-  Guide: lazyScreen(() => import('./Guide/GuideScreen').then((m) => m.GuideScreen), Palette.lightGray),
+  Register: lazyScreen(() => loadLaterScreens().then((m) => m.RegisterScreen), Shades.black),
+  PFind: lazyScreen(() => loadLaterScreens().then((m) => m.PFindScreen), Shades.black),
+  Main: lazyScreen(() => loadLaterScreens().then((m) => m.MainScreen), Palette.lightGray),
+  Guide: lazyScreen(() => loadLaterScreens().then((m) => m.GuideScreen), Palette.lightGray),
 };
 
 // One screen per route, in the stack's route order.
