@@ -474,7 +474,7 @@ async function main() {
     }
 
     // Memory: the JS heap after opening and closing a learner guide 20 times, against after once.
-    let heap: { first: number; last: number } | undefined;
+    let heap: { first: number; middle: number; last: number } | undefined;
     if (!noGuide) {
       console.log(`opening and closing a learner guide ${HEAP_ROUNDS} times...`);
       const areas = await subjectAreas(serviceUrl, demo);
@@ -490,14 +490,16 @@ async function main() {
       };
       const guide = load.page.getByRole('button', { name: area.guides[0], exact: true });
       let first = 0;
+      let middle = 0;
       for (let time = 1; time <= HEAP_ROUNDS; time++) {
         await guide.click({ timeout: STEP_TIMEOUT_MS });
         const close = load.page.getByRole('button', { name: 'Close', exact: true });
         await close.click({ timeout: STEP_TIMEOUT_MS });
         await close.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
         if (time === 1) first = await usedHeap();
+        if (time === HEAP_ROUNDS / 2) middle = await usedHeap();
       }
-      heap = { first, last: await usedHeap() };
+      heap = { first, middle, last: await usedHeap() };
       demo = await storedSession(load.page, demo);
       await load.context.close();
     }
@@ -546,12 +548,13 @@ async function main() {
         name: 'restore-round-trips', unit: 'round trips', app: trips, baseline: null, ratio: null,
         goal: '= 3: refresh, user, subject areas + photo', met: trips === 3 && isEveryLoadInOrder,
       });
-      details['restore-round-trips'] = [
-        `order in the last load: ${restoreTrips[restoreTrips.length - 1].map((trip) => trip.join(' + ')).join(' -> ')}` +
-          (isEveryLoadInOrder
-            ? ''
-            : `; ${restoreTrips.filter((entry) => JSON.stringify(entry) === expected).length} of ${restoreTrips.length} loads in that order`),
-      ];
+      // Every order seen, with how many loads took it.
+      const orders = new Map<string, number>();
+      for (const entry of restoreTrips) {
+        const order = entry.map((trip) => trip.join(' + ')).join(' -> ');
+        orders.set(order, (orders.get(order) ?? 0) + 1);
+      }
+      details['restore-round-trips'] = [...orders].map(([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`);
       const total = median(signInTotals);
       const requests = median(signInRequests);
       figures.push({
@@ -604,7 +607,9 @@ async function main() {
         name: 'guide-heap-growth', unit: 'bytes', app: heap.last, baseline: heap.first, ratio: round(growth, 3),
         goal: '< 1.10x the heap after the first time', met: growth < 1.1,
       });
-      details['guide-heap-growth'] = [`after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`];
+      details['guide-heap-growth'] = [
+        `after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
+      ];
     }
 
     // ------------------------------------------------------------ report
