@@ -125,3 +125,19 @@ test('signed in with the unverified address, the banner re-sends the verificatio
   await expectDialog(page, 'Confirm', 'An email has been sent with a verification link.');
   await expect.poll(mails).toBe(before + 1);
 });
+
+test('long lists are drawn in part: 500 subject areas, and an area of 2,000 standards', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, 'many.areas@example.com', 'Scale-pass-2024');
+  await expect(page.getByRole('heading', { level: 1, name: 'Many Areas' })).toBeVisible();
+  await expect(rows(page).first()).toHaveText('SCALE AREA 1');
+  const drawnRows = await rows(page).count();
+  expect(drawnRows).toBeGreaterThan(3);
+  expect(drawnRows).toBeLessThan(500);
+
+  await rows(page).first().click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Certificate in Scale Area 1 (Level 2)');
+  const drawnStandards = await page.getByTestId('standard-row').count();
+  expect(drawnStandards).toBeGreaterThan(3);
+  expect(drawnStandards).toBeLessThan(2000);
+});

@@ -101,6 +101,8 @@ export function GuideScreen() {
 
   const [isModalVisible, setIsModalVisible] = useState(false);
   const [pdfUri, setPdfUri] = useState('');
+  // Each opening starts a fresh viewer, also for the same address after a failure.
+  const [openings, setOpenings] = useState(0);
   // Read by the viewer's late callbacks, so they are kept where a stale closure still sees them.
   const modalCloseRequest = useRef(true);
   const isOpen = useRef(false);
@@ -119,6 +121,7 @@ export function GuideScreen() {
     openedFrom.current = from;
     openedUri.current = uri;
     setPdfUri(uri);
+    setOpenings((count) => count + 1);
     modalCloseRequest.current = false;
     isOpen.current = true;
     setIsModalVisible(true);
@@ -230,7 +233,7 @@ export function GuideScreen() {
             <FontAwesome name="close" size={28} color={Shades.white} />
           </Pressable>
           <View style={[styles.viewer, { width: window.width }]}>
-            <ViewerBoundary key={pdfUri} onError={pdfError}>
+            <ViewerBoundary key={openings} onError={pdfError}>
               <Suspense
                 fallback={<ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />}
               >
