@@ -1,68 +1,639 @@
-// Prints the web build's size and how fast a fresh browser shows the sign-in screen.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+// `npm run bench`: the app's web build against the platform's floor (a blank Expo app), both
+// built and loaded in the same run, so the figures are ratios that survive a noisy machine.
+// Writes bench/results.json; prints one line per figure with its goal.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
+import { FLOOR_TEXT, writeFloorProject } from './floor';
+import type { Fetched, Target } from './watch';
+import { fetchedExpression, pressedAtExpression, shownExpression, watchExpression, watcherScript } from './watch';
 import { serveStatic } from '../e2e/support/staticServer';
 
-const LOADS = 15;
+const root = path.resolve(__dirname, '..');
+const LOADS = Math.max(15, Number(process.env.BENCH_LOADS) || 15);
+const HEAP_ROUNDS = 20;
+// A single load or step that takes longer than this has failed, and the whole run is bounded.
+const STEP_TIMEOUT_MS = 30_000;
+const RUN_TIMEOUT_MS = 20 * 60_000;
+const VIEWPORT = { width: 390, height: 844 };
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
-function files(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    return statSync(full).isDirectory() ? files(full) : [full];
-  });
-}
+const DEMO = { email: 'riley.tane@example.com', password: 'Demo-pass-2024' };
+const TARGETS = {
+  floor: { selector: '#root [dir="auto"]', text: FLOOR_TEXT },
+  signIn: { selector: '[role="button"]', text: 'Sign In' },
+  areaRow: { selector: '[data-testid="subject-area-row"]' },
+  standardRow: { selector: '[data-testid="standard-row"]' },
+} satisfies Record<string, Target>;
+
+type Figure = {
+  name: string;
+  unit: string;
+  app: number | null;
+  baseline: number | null;
+  ratio: number | null;
+  goal: string;
+  met: boolean;
+  note?: string;
+};
+
+// ---------------------------------------------------------------- numbers
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
+const round = (value: number, digits = 0) => Number(value.toFixed(digits));
+const spread = (values: number[]) => `min-max ${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
+const count = (value: number) => Math.round(value).toLocaleString('en');
+
+// ---------------------------------------------------------------- processes and builds
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
+
+async function waitForHttp(url: string, child: ChildProcess) {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+function exportWeb(cwd: string, outputDir: string, env: Record<string, string> = {}) {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+    cwd,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 5 * 60_000,
+  });
+  if (exported.status !== 0) throw new Error(`the web export in ${cwd} failed`);
+}
+
+// ---------------------------------------------------------------- the service's answers
+
+type Session = { token: string; email: string };
+type Area = { id: number; title: string; standards: { unit_code: string; description: string }[]; guides: string[] };
+
+async function signInThroughService(serviceUrl: string, email: string, password: string): Promise<Session> {
+  const answer = await fetch(`${serviceUrl}api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!answer.ok) throw new Error(`signing ${email} in answered ${answer.status}`);
+  const { access_token: token } = (await answer.json()) as { access_token: string };
+  return { token, email };
+}
+
+// The learner's subject areas in the order the Main screen lists them (by numeric id).
+async function subjectAreas(serviceUrl: string, session: Session): Promise<Area[]> {
+  const self = await fetch(`${serviceUrl}api/user/self?token=${session.token}`);
+  const { id } = (await self.json()) as { id: number };
+  const answer = await fetch(`${serviceUrl}api/user/${id}/subject-areas?token=${session.token}`);
+  const byId = (await answer.json()) as Record<
+    string,
+    { subjectArea: { id: number; title: string }; standards: Area['standards']; resources?: unknown[] }
+  >;
+  // Each guide comes wrapped in an object of one member, whose name varies.
+  const guideTitle = (item: unknown) => {
+    const inner = item && typeof item === 'object' ? (Object.values(item)[0] as { title?: unknown }) : undefined;
+    return typeof inner?.title === 'string' ? inner.title : undefined;
+  };
+  return Object.values(byId)
+    .sort((a, b) => a.subjectArea.id - b.subjectArea.id)
+    .map((entry) => ({
+      id: entry.subjectArea.id,
+      title: entry.subjectArea.title,
+      standards: entry.standards,
+      guides: (entry.resources ?? []).map(guideTitle).filter((title): title is string => title !== undefined),
+    }));
+}
+
+// ---------------------------------------------------------------- one load
+
+type Load = {
+  context: BrowserContext;
+  page: Page;
+  bodies: Map<string, Promise<Buffer | undefined>>;
+  // Resolves once no contract request is in flight: the page's log lists a request only when it
+  // has ended.
+  settled: () => Promise<void>;
+};
+
+async function openLoad(browser: Browser, url: string, key: string, target: Target, stored?: Session): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  if (stored) {
+    // The app keeps both values as JSON texts, as it writes them after a sign-in.
+    await context.addInitScript(
+      `localStorage.setItem('access_token', ${JSON.stringify(JSON.stringify(stored.token))});` +
+        `localStorage.setItem('loginEmail', ${JSON.stringify(JSON.stringify(stored.email))});`,
+    );
+  }
+  await context.addInitScript(watcherScript(key, target));
+  const page = await context.newPage();
+  const bodies = new Map<string, Promise<Buffer | undefined>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      bodies.set(response.url(), response.body().catch(() => undefined));
+    }
+  });
+  const inFlight = new Set<Request>();
+  page.on('request', (request) => {
+    if (CONTRACT.some(([, pattern]) => pattern.test(request.url()))) inFlight.add(request);
+  });
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
+  const settled = async () => {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while (inFlight.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  await page.goto(url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+  return { context, page, bodies, settled };
+}
+
+async function shownAt(page: Page, key: string): Promise<number> {
+  const handle = await page.waitForFunction(shownExpression(key), undefined, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+async function fetched(page: Page): Promise<Fetched[]> {
+  return (await page.evaluate(fetchedExpression)) as Fetched[];
+}
+
+// The JavaScript the browser fetched before the first screen showed, from the page's network log.
+async function initialScripts(load: Load, shown: number) {
+  const scripts = (await fetched(load.page)).filter(
+    (entry) => entry.startTime <= shown && (entry.initiatorType === 'script' || entry.url.endsWith('.js')),
+  );
+  let bytes = 0;
+  let gzip = 0;
+  for (const script of scripts) {
+    const body = await load.bodies.get(script.url);
+    if (!body) throw new Error(`no body recorded for ${script.url}`);
+    bytes += body.length;
+    gzip += gzipSync(body).length;
+  }
+  return { files: scripts.length, bytes, gzip };
+}
+
+// The session the app holds after a load: a restore renews the token and retires the old one.
+async function storedSession(page: Page, fallback: Session): Promise<Session> {
+  const token = (await page.evaluate("localStorage.getItem('access_token')")) as string | null;
+  return token ? { token: JSON.parse(token) as string, email: fallback.email } : fallback;
+}
+
+// ---------------------------------------------------------------- contract requests
+
+const CONTRACT: [string, RegExp][] = [
+  ['refresh', /\/api\/auth\/refresh/],
+  ['login', /\/api\/auth\/login/],
+  ['user', /\/api\/user\/self/],
+  ['subject areas', /\/subject-areas/],
+  ['photo', /\/profile_image/],
+];
+
+type Contract = { name: string; startTime: number; responseEnd: number };
+
+function contractRequests(entries: Fetched[], serviceUrl: string, from: number, until: number): Contract[] {
+  return entries
+    .filter((entry) => entry.url.startsWith(serviceUrl) && entry.startTime >= from && entry.startTime <= until)
+    .map((entry) => ({ ...entry, name: CONTRACT.find(([, pattern]) => pattern.test(entry.url))?.[0] }))
+    .filter((entry): entry is Fetched & { name: string } => entry.name !== undefined)
+    .sort((a, b) => a.startTime - b.startTime);
+}
+
+// Groups requests into round trips: a request that starts after another one has ended waited
+// for it, so it belongs to a later round trip.
+function roundTrips(requests: Contract[]): string[][] {
+  const depth = new Map<Contract, number>();
+  for (const request of requests) {
+    const before = requests.filter((other) => other !== request && other.responseEnd <= request.startTime + 0.5);
+    depth.set(request, 1 + Math.max(0, ...before.map((other) => depth.get(other) ?? 0)));
+  }
+  const trips: string[][] = [];
+  for (const request of requests) {
+    const at = depth.get(request)! - 1;
+    (trips[at] ??= []).push(request.name);
+  }
+  return trips.map((names) => names.sort());
+}
+
+// ---------------------------------------------------------------- scrolling
+
+// Scrolls the list holding the rows to its end, frame by frame, until the named last row is laid
+// out in the window (by its label or text, in any letter case: rows may draw titles in
+// capitals); answers the time that took, in the page's clock.
+async function scrollToLast(page: Page, rowSelector: string, lastText: string): Promise<number> {
+  const script = `
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const deadline = started + ${STEP_TIMEOUT_MS};
+      const first = document.querySelector(${JSON.stringify(rowSelector)});
+      let scroller = first && first.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      const wanted = ${JSON.stringify(lastText.toLowerCase())};
+      const isLastShown = () => Array.from(document.querySelectorAll(${JSON.stringify(rowSelector)})).some((row) => {
+        const label = ((row.getAttribute('aria-label') || '') + ' ' + (row.textContent || '')).toLowerCase();
+        if (!label.includes(wanted)) return false;
+        const box = row.getBoundingClientRect();
+        return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+      });
+      const step = () => {
+        if (isLastShown()) return resolve(performance.now() - started);
+        if (performance.now() > deadline) return reject(new Error('the last row did not show'));
+        // A list that fits the window has nothing to scroll; its last row is already there.
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+        requestAnimationFrame(step);
+      };
+      step();
+    })`;
+  return (await page.evaluate(script)) as number;
+}
+
+// ---------------------------------------------------------------- the run
 
 async function main() {
-  const dist = path.join(mkdtempSync(path.join(os.tmpdir(), 'learner-bench-')), 'dist');
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (exported.status !== 0) throw new Error('the web export failed');
+  const started = Date.now();
+  const work = mkdtempSync(path.join(os.tmpdir(), 'learner-bench-'));
+  const children: ChildProcess[] = [];
+  const closers: (() => Promise<void>)[] = [];
+  let browser: Browser | undefined;
 
-  const scripts = files(dist).filter((file) => file.endsWith('.js'));
-  const bytes = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  const cleanUp = async () => {
+    await browser?.close().catch(() => undefined);
+    for (const close of closers) await close().catch(() => undefined);
+    for (const child of children) child.kill();
+    rmSync(work, { recursive: true, force: true });
+  };
+  const bound = setTimeout(() => {
+    console.error(`the bench ran longer than ${RUN_TIMEOUT_MS / 60_000} minutes; stopping`);
+    cleanUp().finally(() => process.exit(1));
+  }, RUN_TIMEOUT_MS);
+  bound.unref();
 
-  const server = await serveStatic(dist);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  const times: number[] = [];
   try {
-    for (let load = 0; load < LOADS; load++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(server.url, { waitUntil: 'commit' });
-      await page.getByRole('button', { name: 'Sign In' }).waitFor();
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    const [servicePort, appPort, floorPort] = await Promise.all([freePort(), freePort(), freePort()]);
+    const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+    const appOrigin = `http://127.0.0.1:${appPort}`;
 
-  console.log('web build, JavaScript:');
-  console.log(`  files ${scripts.length}, bytes ${bytes.toLocaleString('en')}, gzip ${gzip.toLocaleString('en')}`);
-  console.log(`navigation to the sign-in screen, median of ${LOADS} fresh loads: ${Math.round(median(times))} ms`);
-  console.log(`  fastest ${Math.round(Math.min(...times))} ms, slowest ${Math.round(Math.max(...times))} ms`);
+    const service = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        DB_PATH: path.join(work, 'service.db'),
+        ALLOWED_ORIGINS: appOrigin,
+        SERVICE_LOG: 'off',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    children.push(service);
+
+    // The web export serves pdf.js's worker from public/, which the install normally fills.
+    const copyPdfWorker = path.join(root, 'scripts', 'copyPdfWorker.js');
+    if (existsSync(copyPdfWorker)) spawnSync(process.execPath, [copyPdfWorker], { stdio: 'inherit' });
+    console.log('building the floor (a blank Expo app) and the app for web...');
+    const floorDir = path.join(work, 'floor');
+    writeFloorProject(floorDir, root);
+    exportWeb(floorDir, path.join(work, 'floor-dist'));
+    exportWeb(root, path.join(work, 'app-dist'), {
+      EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+      EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
+    });
+    const floorServer = await serveStatic(path.join(work, 'floor-dist'), floorPort);
+    closers.push(floorServer.close);
+    const appServer = await serveStatic(path.join(work, 'app-dist'), appPort);
+    closers.push(appServer.close);
+    await waitForHttp(`${serviceUrl}site/privacy`, service);
+
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    const b = browser;
+
+    // The signed-in figures need the Main and Guide screens and the learners seeded for scale.
+    const seed = (await import('../server/seed')) as Record<string, unknown>;
+    const scale = seed.scaleLearners as
+      | { small: { email: string; password: string }; large: { email: string; password: string } }
+      | undefined;
+    const hasMain = existsSync(path.join(root, 'src/screens/Main/MainScreen.tsx'));
+    const hasGuide = existsSync(path.join(root, 'src/screens/Guide/GuideScreen.tsx'));
+    const noMain = hasMain ? undefined : 'the Main screen is not built yet';
+    const noGuide = noMain ?? (hasGuide ? undefined : 'the Guide screen is not built yet');
+    const noScale = noMain ?? (scale ? undefined : 'the service seeds no scale learners yet');
+
+    let demo = await signInThroughService(serviceUrl, DEMO.email, DEMO.password);
+
+    // Floor, app, app restored; a fresh browser context for every load; round 0 warms up.
+    const floorTimes: number[] = [];
+    const coldTimes: number[] = [];
+    const restoreTimes: number[] = [];
+    const restoreTrips: string[][][] = [];
+    const floorJs: { files: number; bytes: number; gzip: number }[] = [];
+    const appJs: { files: number; bytes: number; gzip: number }[] = [];
+    console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app${noMain ? '' : ', app restored'}...`);
+    for (let round = 0; round <= LOADS; round++) {
+      const isCounted = round > 0;
+      {
+        const load = await openLoad(b, floorServer.url, 'floor', TARGETS.floor);
+        const shown = await shownAt(load.page, 'floor');
+        if (isCounted) {
+          floorTimes.push(shown);
+          floorJs.push(await initialScripts(load, shown));
+        }
+        await load.context.close();
+      }
+      {
+        const load = await openLoad(b, appServer.url, 'signIn', TARGETS.signIn);
+        const shown = await shownAt(load.page, 'signIn');
+        if (isCounted) {
+          coldTimes.push(shown);
+          appJs.push(await initialScripts(load, shown));
+        }
+        await load.context.close();
+      }
+      if (!noMain) {
+        const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
+        const shown = await shownAt(load.page, 'row');
+        if (isCounted) {
+          await load.settled();
+          restoreTimes.push(shown);
+          restoreTrips.push(roundTrips(contractRequests(await fetched(load.page), serviceUrl, 0, shown)));
+        }
+        demo = await storedSession(load.page, demo);
+        await load.context.close();
+      }
+    }
+
+    // Sign-in: from the press on "Sign In" to the first subject-area row.
+    const signInTotals: number[] = [];
+    const signInRequests: number[] = [];
+    let signInNames: string[] = [];
+    if (!noMain) {
+      console.log(`signing in ${LOADS + 1} times (the first is a warm-up)...`);
+      for (let round = 0; round <= LOADS; round++) {
+        const load = await openLoad(b, appServer.url, 'signIn', TARGETS.signIn);
+        await shownAt(load.page, 'signIn');
+        await load.page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO.email);
+        await load.page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+        await load.page.evaluate(watchExpression('row', TARGETS.areaRow));
+        await load.page.getByRole('button', { name: 'Sign In' }).click();
+        const shown = await shownAt(load.page, 'row');
+        const pressed = (await load.page.evaluate(pressedAtExpression)) as number;
+        await load.settled();
+        const requests = contractRequests(await fetched(load.page), serviceUrl, pressed, shown);
+        if (round > 0) {
+          signInTotals.push(shown - pressed);
+          signInRequests.push(requests.reduce((sum, request) => sum + request.responseEnd - request.startTime, 0));
+          signInNames = requests.map((request) => request.name);
+        }
+        await load.context.close();
+      }
+    }
+
+    // Scale: a learner with 1 subject area against one with 500, on Main and on Guide.
+    const scaleTimes = {
+      mainFirst: { small: [] as number[], large: [] as number[] },
+      mainLast: { small: [] as number[], large: [] as number[] },
+      guideFirst: { small: [] as number[], large: [] as number[] },
+      guideLast: { small: [] as number[], large: [] as number[] },
+    };
+    if (!noScale && scale) {
+      console.log(`scale: ${LOADS} loads each of the small and the large learner, on Main${noGuide ? '' : ' and Guide'}...`);
+      const sessions = {
+        small: await signInThroughService(serviceUrl, scale.small.email, scale.small.password),
+        large: await signInThroughService(serviceUrl, scale.large.email, scale.large.password),
+      };
+      const areas = {
+        small: await subjectAreas(serviceUrl, sessions.small),
+        large: await subjectAreas(serviceUrl, sessions.large),
+      };
+      for (let round = 0; round <= LOADS; round++) {
+        for (const size of ['small', 'large'] as const) {
+          const lastArea = areas[size][areas[size].length - 1];
+          const mainLoad = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, sessions[size]);
+          const mainShown = await shownAt(mainLoad.page, 'row');
+          const mainScroll = await scrollToLast(mainLoad.page, TARGETS.areaRow.selector, lastArea.title);
+          sessions[size] = await storedSession(mainLoad.page, sessions[size]);
+          await mainLoad.context.close();
+          if (round > 0) {
+            scaleTimes.mainFirst[size].push(mainShown);
+            scaleTimes.mainLast[size].push(mainScroll);
+          }
+          if (noGuide) continue;
+
+          const firstArea = areas[size][0];
+          const lastStandard = firstArea.standards[firstArea.standards.length - 1];
+          const guideLoad = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, sessions[size]);
+          await shownAt(guideLoad.page, 'row');
+          await guideLoad.page.evaluate(watchExpression('standard', TARGETS.standardRow));
+          await guideLoad.page.locator(TARGETS.areaRow.selector).first().click();
+          const guideShown = await shownAt(guideLoad.page, 'standard');
+          const pressed = (await guideLoad.page.evaluate(pressedAtExpression)) as number;
+          const guideScroll = await scrollToLast(guideLoad.page, TARGETS.standardRow.selector, lastStandard.description);
+          sessions[size] = await storedSession(guideLoad.page, sessions[size]);
+          await guideLoad.context.close();
+          if (round > 0) {
+            scaleTimes.guideFirst[size].push(guideShown - pressed);
+            scaleTimes.guideLast[size].push(guideScroll);
+          }
+        }
+      }
+    }
+
+    // Memory: the JS heap after opening and closing a learner guide 20 times, against after once.
+    let heap: { first: number; middle: number; last: number } | undefined;
+    if (!noGuide) {
+      console.log(`opening and closing a learner guide ${HEAP_ROUNDS} times...`);
+      const areas = await subjectAreas(serviceUrl, demo);
+      const area = areas.find((entry) => entry.guides.length > 0);
+      if (!area) throw new Error('the demo learner has no learner guide');
+      const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
+      await shownAt(load.page, 'row');
+      await load.page.locator(TARGETS.areaRow.selector).filter({ hasText: area.title }).first().click();
+      const cdp = await load.context.newCDPSession(load.page);
+      const usedHeap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const guide = load.page.getByRole('button', { name: area.guides[0], exact: true });
+      let first = 0;
+      let middle = 0;
+      for (let time = 1; time <= HEAP_ROUNDS; time++) {
+        await guide.click({ timeout: STEP_TIMEOUT_MS });
+        const close = load.page.getByRole('button', { name: 'Close', exact: true });
+        await close.click({ timeout: STEP_TIMEOUT_MS });
+        await close.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+        if (time === 1) first = await usedHeap();
+        if (time === HEAP_ROUNDS / 2) middle = await usedHeap();
+      }
+      heap = { first, middle, last: await usedHeap() };
+      demo = await storedSession(load.page, demo);
+      await load.context.close();
+    }
+
+    // ------------------------------------------------------------ figures
+    const floorStart = median(floorTimes);
+    const figures: Figure[] = [];
+    const details: Record<string, string[]> = {};
+    const notMeasured = (name: string, unit: string, goal: string, why: string): Figure => ({
+      name, unit, app: null, baseline: null, ratio: null, goal, met: false, note: `not measured: ${why}`,
+    });
+
+    const appGzip = median(appJs.map((entry) => entry.gzip));
+    const floorGzip = median(floorJs.map((entry) => entry.gzip));
+    figures.push({
+      name: 'initial-js-gzip', unit: 'bytes', app: appGzip, baseline: floorGzip,
+      ratio: round(appGzip / floorGzip, 2), goal: '<= 2.5x floor', met: appGzip / floorGzip <= 2.5,
+    });
+    details['initial-js-gzip'] = [
+      `raw ${count(median(appJs.map((entry) => entry.bytes)))} B in ${median(appJs.map((entry) => entry.files))} files; ` +
+        `floor raw ${count(median(floorJs.map((entry) => entry.bytes)))} B in ${median(floorJs.map((entry) => entry.files))}`,
+    ];
+
+    const cold = median(coldTimes);
+    figures.push({
+      name: 'cold-start', unit: 'ms', app: round(cold, 1), baseline: round(floorStart, 1),
+      ratio: round(cold / floorStart, 2), goal: '<= 2.5x floor', met: cold / floorStart <= 2.5,
+    });
+    details['cold-start'] = [`app ${spread(coldTimes)} ms; floor ${spread(floorTimes)} ms`];
+
+    if (noMain) {
+      figures.push(notMeasured('restore', 'ms', "<= 3.5x floor's cold start", noMain));
+      figures.push(notMeasured('restore-round-trips', 'round trips', '= 3: refresh, user, subject areas + photo', noMain));
+      figures.push(notMeasured('sign-in', 'ms', "<= the requests' own times + 150 ms", noMain));
+    } else {
+      const restore = median(restoreTimes);
+      figures.push({
+        name: 'restore', unit: 'ms', app: round(restore, 1), baseline: round(floorStart, 1),
+        ratio: round(restore / floorStart, 2), goal: "<= 3.5x floor's cold start", met: restore / floorStart <= 3.5,
+      });
+      details.restore = [spread(restoreTimes) + ' ms'];
+      const expected = JSON.stringify([['refresh'], ['user'], ['photo', 'subject areas']]);
+      const trips = median(restoreTrips.map((entry) => entry.length));
+      const isEveryLoadInOrder = restoreTrips.every((entry) => JSON.stringify(entry) === expected);
+      figures.push({
+        name: 'restore-round-trips', unit: 'round trips', app: trips, baseline: null, ratio: null,
+        goal: '= 3: refresh, user, subject areas + photo', met: trips === 3 && isEveryLoadInOrder,
+      });
+      // Every order seen, with how many loads took it.
+      const orders = new Map<string, number>();
+      for (const entry of restoreTrips) {
+        const order = entry.map((trip) => trip.join(' + ')).join(' -> ');
+        orders.set(order, (orders.get(order) ?? 0) + 1);
+      }
+      details['restore-round-trips'] = [...orders].map(([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`);
+      const total = median(signInTotals);
+      const requests = median(signInRequests);
+      figures.push({
+        name: 'sign-in', unit: 'ms', app: round(total, 1), baseline: round(requests, 1),
+        ratio: round(total / requests, 2), goal: "<= the requests' own times + 150 ms", met: total <= requests + 150,
+      });
+      details['sign-in'] = [
+        `requests ${signInNames.join(', ')}: ${Math.round(requests)} ms of their own; ` +
+          `the app's own work ${Math.round(median(signInTotals.map((value, index) => value - signInRequests[index])))} ms; ` +
+          `total ${spread(signInTotals)} ms`,
+      ];
+    }
+
+    if (noScale) {
+      figures.push(notMeasured('main-500-first-row', 'ms', '<= 1.5x the 1-area learner', noScale));
+    } else {
+      const { small, large } = scaleTimes.mainFirst;
+      figures.push({
+        name: 'main-500-first-row', unit: 'ms', app: round(median(large), 1), baseline: round(median(small), 1),
+        ratio: round(median(large) / median(small), 2), goal: '<= 1.5x the 1-area learner',
+        met: median(large) / median(small) <= 1.5,
+      });
+      details['main-500-first-row'] = [
+        `first row ${spread(large)} ms (1 area: ${spread(small)} ms)`,
+        `scroll to the last row: 500 areas ${Math.round(median(scaleTimes.mainLast.large))} ms, ` +
+          `1 area ${Math.round(median(scaleTimes.mainLast.small))} ms`,
+      ];
+    }
+    const noGuideScale = noScale ?? noGuide;
+    if (noGuideScale) {
+      figures.push(notMeasured('guide-2000-first-row', 'ms', '<= 1.5x the 1-standard guide', noGuideScale));
+    } else {
+      const { small, large } = scaleTimes.guideFirst;
+      figures.push({
+        name: 'guide-2000-first-row', unit: 'ms', app: round(median(large), 1), baseline: round(median(small), 1),
+        ratio: round(median(large) / median(small), 2), goal: '<= 1.5x the 1-standard guide',
+        met: median(large) / median(small) <= 1.5,
+      });
+      details['guide-2000-first-row'] = [
+        `press to first row ${spread(large)} ms (1 standard: ${spread(small)} ms)`,
+        `scroll to the last row: 2,000 standards ${Math.round(median(scaleTimes.guideLast.large))} ms, ` +
+          `1 standard ${Math.round(median(scaleTimes.guideLast.small))} ms`,
+      ];
+    }
+    if (noGuide || !heap) {
+      figures.push(notMeasured('guide-heap-growth', 'bytes', '< 1.10x the heap after the first time', noGuide ?? 'no heap read'));
+    } else {
+      const growth = heap.last / heap.first;
+      figures.push({
+        name: 'guide-heap-growth', unit: 'bytes', app: heap.last, baseline: heap.first, ratio: round(growth, 3),
+        goal: '< 1.10x the heap after the first time', met: growth < 1.1,
+      });
+      details['guide-heap-growth'] = [
+        `after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
+      ];
+    }
+
+    // ------------------------------------------------------------ report
+    console.log(`\n${LOADS} loads per arm, ${os.cpus().length} cores, ${new Date().toISOString().slice(0, 10)}`);
+    for (const figure of figures) {
+      if (figure.app === null) {
+        console.log(`${figure.name.padEnd(22)} ${figure.note}   goal ${figure.goal}   NOT MET`);
+        continue;
+      }
+      const value = figure.unit === 'bytes' ? `${count(figure.app)} B` : `${figure.app} ${figure.unit}`;
+      const base =
+        figure.baseline === null ? '' : figure.unit === 'bytes' ? `vs ${count(figure.baseline)} B` : `vs ${figure.baseline} ${figure.unit}`;
+      const ratio = figure.ratio === null ? '' : `${figure.ratio}x`;
+      console.log(
+        `${figure.name.padEnd(22)} ${value.padEnd(14)} ${base.padEnd(18)} ${ratio.padEnd(7)} goal ${figure.goal}   ${figure.met ? 'met' : 'NOT MET'}`,
+      );
+      for (const line of details[figure.name] ?? []) console.log(`${''.padEnd(23)}${line}`);
+    }
+    writeFileSync(path.join(root, 'bench', 'results.json'), JSON.stringify({ figures }, null, 2) + '\n');
+    console.log(`\nwrote bench/results.json (${Math.round((Date.now() - started) / 1000)} s)`);
+  } finally {
+    clearTimeout(bound);
+    await cleanUp();
+  }
 }
 
 main().catch((error) => {

@@ -8,12 +8,16 @@ import type { AppNavigationRef, RootParamList } from './navigation';
 import { getActiveRouteName } from './navigation';
 import type { RouteName } from './routes';
 import { useAppDispatch } from './store';
-import { screens } from '../screens';
+import { preloadLaterScreens, screens } from '../screens';
 
 const Stack = createStackNavigator<RootParamList>();
 
 const screenOptions = {
   headerShown: false,
+  // In the browser the stack would otherwise let a screen grow past the window and leave the
+  // scrolling to the page, which the web export's stylesheet turns off; each screen's own
+  // scroll view does it instead, as on phones.
+  headerMode: 'float' as const,
   gestureDirection: 'horizontal' as const,
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
 };
@@ -39,6 +43,9 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
         const previousName = getActiveRouteName(previousState.current);
         const name = getActiveRouteName(state);
         previousState.current = state;
+        if (previousName === 'Splash') {
+          preloadLaterScreens();
+        }
         if (name !== undefined && name !== previousName) {
           dispatch(updateCurrentScreen(name as RouteName));
         }

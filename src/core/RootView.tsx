@@ -1,6 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -12,6 +11,7 @@ import { ServicesProvider } from './servicesContext';
 import type { ScreenServices } from './servicesContext';
 import type { AppStore } from './store';
 import { AlertHost } from '../platform/alert';
+import { GestureRoot } from '../platform/GestureRoot';
 
 type Props = {
   store: AppStore;
@@ -36,7 +36,7 @@ function Layout({ navigationRef, initialRouteName }: Pick<Props, 'navigationRef'
 
 export function RootView({ store, services, navigationRef, initialRouteName }: Props) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <Provider store={store}>
           <ServicesProvider value={services}>
@@ -44,7 +44,7 @@ export function RootView({ store, services, navigationRef, initialRouteName }: P
           </ServicesProvider>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useStore } from 'react-redux';
 
 import { handleError } from './actions';
+import { useShownWithState } from './lazyScreen';
 import type { RouteName } from './routes';
 import { useServices } from './servicesContext';
 import { useAppDispatch, useAppSelector } from './store';
@@ -20,12 +22,18 @@ export function useErrorAlert(route: RouteName) {
   const { alert } = useServices();
   const dispatch = useAppDispatch();
   const { errorMessage, currentScreen } = usePendingError();
+  const store = useStore();
+  const shownWith = useShownWithState();
   const isFirstShow = useRef(true);
 
   useEffect(() => {
     if (isFirstShow.current) {
       isFirstShow.current = false;
-      return;
+      // A screen whose code loaded after its route was shown counts the changes since then as
+      // updates, as it would have seen them had it been there from the start.
+      if (shownWith === undefined || shownWith === store.getState()) {
+        return;
+      }
     }
     if (errorMessage !== null && currentScreen === route) {
       alert('Error', errorMessage, [{ text: 'Cancel', style: 'cancel' }], { cancelable: false });

@@ -1,10 +1,10 @@
-import NetInfo from '@react-native-community/netinfo';
-
 // Desktop browsers expose no connection type, so NetInfo reports "unknown" even when offline;
-// the browser's own online flag is what says there is no connection at all.
+// the browser's own online flag is what says there is no connection at all. NetInfo itself is
+// fetched with the first check, not with the first screen.
 export async function fetchConnectionType(): Promise<string> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     return 'none';
   }
+  const { default: NetInfo } = await import('@react-native-community/netinfo');
   return (await NetInfo.fetch()).type;
 }

@@ -1,32 +1,31 @@
 import type { ComponentType } from 'react';
 
-import { CameraScreen } from './Camera/CameraScreen';
-import { EditScreen } from './Edit/EditScreen';
-import { GuideScreen } from './Guide/GuideScreen';
+import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
-import { MainScreen } from './Main/MainScreen';
-import { PFindScreen } from './PFind/PFindScreen';
-import { PSetScreen } from './PSet/PSetScreen';
-import { RegisterScreen } from './Register/RegisterScreen';
 import { SplashScreen } from './Splash/SplashScreen';
+import { lazyScreen } from '../core/lazyScreen';
 import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
+import { Palette, Shades } from '../widgets/palette';
 
-// Every route has its screen.
-const built: Record<RouteName, ComponentType> = {
+export { preloadLaterScreens };
+
+// Splash and Login are the first screens shown, so they come with the app; the others arrive in
+// one chunk (see later.ts), preloaded once the first screen is up.
+const built: Record<RouteName, ComponentType<object>> = {
   Splash: SplashScreen,
   Login: LoginScreen,
-  Register: RegisterScreen,
-  PFind: PFindScreen,
-  Main: MainScreen,
-  Guide: GuideScreen,
-  Edit: EditScreen,
-  PSet: PSetScreen,
-  Camera: CameraScreen,
+  Register: lazyScreen(() => loadLaterScreens().then((m) => m.RegisterScreen), Shades.black),
+  PFind: lazyScreen(() => loadLaterScreens().then((m) => m.PFindScreen), Shades.black),
+  Main: lazyScreen(() => loadLaterScreens().then((m) => m.MainScreen), Palette.lightGray),
+  Guide: lazyScreen(() => loadLaterScreens().then((m) => m.GuideScreen), Palette.lightGray),
+  Edit: lazyScreen(() => loadLaterScreens().then((m) => m.EditScreen), Palette.lightGray),
+  PSet: lazyScreen(() => loadLaterScreens().then((m) => m.PSetScreen), Palette.lightGray),
+  Camera: lazyScreen(() => loadLaterScreens().then((m) => m.CameraScreen), Shades.black),
 };
 
 // One screen per route, in the stack's route order.
-export const screens: { name: RouteName; component: ComponentType }[] = routeNames.map((name) => ({
+export const screens: { name: RouteName; component: ComponentType<object> }[] = routeNames.map((name) => ({
   name,
   component: built[name],
 }));

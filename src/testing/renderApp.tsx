@@ -57,6 +57,8 @@ export async function renderApp(
   await waitFor(() => {
     if (!navigationRef.isReady()) throw new Error('navigator not ready');
   });
+  // A lazily loaded first screen arrives a few microtasks later; tests start once it is there.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const routes = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
   const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
   const navigation = {

@@ -5,12 +5,12 @@ import { Provider } from 'react-redux';
 
 import { handleError, updateCurrentScreen } from '../actions';
 import { useErrorAlert, useRegisterErrorAlert } from '../errorAlert';
+import { lazyScreen } from '../lazyScreen';
 import type { RouteName } from '../routes';
 import { ServicesProvider } from '../servicesContext';
 import type { ScreenServices } from '../servicesContext';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
-
 
 function StandardScreen({ route }: { route: RouteName }) {
   useErrorAlert(route);
@@ -86,5 +86,22 @@ describe('the error alert', () => {
     fireEvent.press(screen.getByRole('button', { name: 'type' }));
     expect(alerts).toHaveLength(1);
     expect(store.getState().errorMessage).toBe('');
+  });
+
+  // The current-screen tracking runs as soon as a route is shown, before a lazily loaded
+  // screen's code has arrived; the screen must still see that change.
+  it.each([
+    ['shows a pending text after the current-screen change', 'Edit', true, 1],
+    ['keeps the first showing silent when nothing changed', 'Login', false, 0],
+  ] as const)('on a screen loaded after its route was shown, %s', async (_case, route, isTracked, shown) => {
+    const Lazy = lazyScreen(async () => {
+      const Loaded = () => <StandardScreen route={route} />;
+      Loaded.displayName = 'Loaded';
+      return Loaded;
+    }, 'black');
+    const { alerts, dispatch } = setup(<Lazy />, 'Profile failed to load');
+    if (isTracked) dispatch(updateCurrentScreen(route));
+    expect(await screen.findByText(route)).toBeTruthy();
+    expect(alerts).toEqual(shown ? [standardDialog('Profile failed to load')] : []);
   });
 });

@@ -6,6 +6,7 @@ import { useServices } from '../../core/servicesContext';
 import { useAppDispatch } from '../../core/store';
 import { ACCESS_TOKEN_KEY } from '../../platform/storageTypes';
 import { refreshToken } from '../../service/actions';
+import { loadLaterScreens } from '../laterScreens';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
@@ -31,6 +32,8 @@ export function SplashScreen() {
         navigation.resetToLogin();
         return;
       }
+      // Main's code comes while the token is renewed, not after.
+      loadLaterScreens().catch(() => undefined);
       let token: string | undefined;
       try {
         token = await refreshToken(client, JSON.parse(stored) as string);

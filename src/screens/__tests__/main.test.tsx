@@ -234,7 +234,7 @@ describe('a subject-area row', () => {
     fireEvent.press(rows[1]);
     await waitFor(() => expect(app.routes()).toEqual(['Main', 'Guide']));
     expect(app.store.getState().selectSubjectAreaItem).toBe((app.store.getState().subjectAreaList as { data: Record<string, unknown> }).data['12']);
-    expect(screen.getByRole('heading', { name: 'Construction course' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Construction course' })).toBeTruthy();
   });
 
   it('removed before its picture arrives, still files the address and touches nothing of the gone screen', async () => {

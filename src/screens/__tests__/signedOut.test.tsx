@@ -115,11 +115,11 @@ describe('Login', () => {
     type('Email', 'kept@example.com');
     press('Register');
     await waitFor(() => expect(app.routes()).toEqual(['Login', 'Register']));
-    fireEvent.press(screen.getByRole('link', { name: 'Already have an Account?' }));
+    fireEvent.press(await screen.findByRole('link', { name: 'Already have an Account?' }));
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
     fireEvent.press(screen.getByRole('link', { name: 'Forgot your Password?' }));
     await waitFor(() => expect(app.routes()).toEqual(['Login', 'PFind']));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
     expect(screen.getByLabelText('Email').props.value).toBe('kept@example.com');
   });
