@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { handleError, resetData } from '../actions';
 import { renderApp } from '../../testing/renderApp';
@@ -63,8 +63,15 @@ describe('the screen stack', () => {
     expect(app.store.getState().currentScreen).toBe('Login');
     app.navigation.navigate('PSet');
     expect(app.store.getState().currentScreen).toBe('PSet');
-    // The new top route's screen, once its code has arrived, is the one that shows a text
-    // dispatched now.
+    // Once the screens' code has arrived, Edit's own load fails here (no service) and PSet, on
+    // top, shows that; then the new top route's screen is the one that shows a text dispatched.
+    await screen.findByRole('heading', { name: 'Change your Password' });
+    await waitFor(() =>
+      expect(app.alerts).toContainEqual(
+        expect.objectContaining({ message: 'Sorry the app is not responding, please sign out and try again soon.' }),
+      ),
+    );
+    expect(app.store.getState().errorMessage).toBeNull();
     act(() => {
       app.store.dispatch(handleError('kept'));
     });
