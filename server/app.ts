@@ -149,11 +149,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Every answer varies by origin: a picture cached from a plain <img> load, which has no
+    // Origin and gets no CORS header, must not be handed to the app's own request for it.
+    reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     const permitted = typeof origin === 'string' && allowed.has(origin);
     if (permitted) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (!permitted) {

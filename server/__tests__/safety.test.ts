@@ -123,6 +123,14 @@ describe('cross-origin access', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('access-control-allow-origin')).toBe(expected);
   });
+
+  // A picture first loaded by a plain <img> (no Origin, no CORS header) is cached; the app's own
+  // request for it must not be handed that copy.
+  it('says on every answer, with an origin or without, that it varies by origin', async () => {
+    const plain = await fetch(`${service.base}/api/subject-area/3/image`);
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    expect(plain.headers.get('vary')).toBe('Origin');
+  });
 });
 
 describe('the log', () => {
