@@ -53,7 +53,7 @@ test('offline, "Sign In" shows the offline alert and sends nothing', async ({ pa
 
 test('a password reset request is confirmed and its mail reaches the mailbox', async ({ page, request }) => {
   await openLogin(page);
-  await page.getByRole('link', { name: 'Forgot your Password?' }).click();
+  await page.getByRole('button', { name: 'Forgot your Password?' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot your Password?' })).toBeVisible();
   await screenshot(page, 'password-reset');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demo.email);

@@ -55,7 +55,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dimmed: { opacity: 0.6 },
-  label: { color: Shades.white, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  // White on buttonBlue (4.2:1) and blue on lightGray (3.3:1) are enough only for large text, so
+  // the labels are large text: at least 18.66 px and bold.
+  label: { color: Shades.white, fontSize: 19, fontWeight: '700', textAlign: 'center' },
   lightLabel: { color: Palette.buttonBlue },
 });
 
