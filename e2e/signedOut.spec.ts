@@ -107,3 +107,16 @@ test('"Privacy Policy" opens the website page in a new tab: important-informatio
   await page.getByRole('link', { name: 'Privacy Policy' }).click();
   await expect(await fromRegister).toHaveURL(`${serviceUrl()}site/privacy`);
 });
+
+test('the password reset screen takes an address exactly as typed: a padded one is refused', async ({ page }) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Forgot your Password?' }).click();
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  // A type="email" field would have trimmed the value before the screen saw it.
+  await expect(email).toHaveAttribute('type', 'text');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill(` ${demo.email} `);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expectDialog(page, 'Error', 'Please enter a valid email address.', 'Cancel');
+  await expect(email).toHaveValue(` ${demo.email} `);
+});

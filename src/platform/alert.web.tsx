@@ -33,6 +33,7 @@ function close(dialog: Dialog, button?: AlertButton) {
 function canTakeFocusBack(element: Element | null): element is HTMLElement {
   return (
     element instanceof HTMLElement &&
+    element !== document.body &&
     element.isConnected &&
     element.closest('[aria-hidden="true"], [inert]') === null
   );
