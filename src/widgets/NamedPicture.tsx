@@ -15,7 +15,11 @@ export function NamedPicture({
 }) {
   return (
     <View role="img" accessible aria-label={name} style={style}>
-      <Image source={source} style={StyleSheet.absoluteFill} resizeMode="contain" accessible={false} />
+      <Image source={source} style={styles.fill} resizeMode="contain" accessible={false} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,7 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-
-import { Shades } from './palette';
 
 type Props = {
   title: string;
@@ -23,7 +21,16 @@ export function ScreenHeading({ title, isHidden, style }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // Kept in the layout at 1×1 so that screen readers still find it; the colour only matters
-  // to contrast checkers, which test it against the black sign-in screens.
-  hidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', color: Shades.white },
+  // Kept in the layout at 1×1 so that screen readers still find it. Browsers keep a transparent
+  // element in the accessibility tree, and contrast checkers skip it; phones read text of any
+  // colour.
+  hidden: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    ...Platform.select({ web: { opacity: 0 }, default: { color: 'transparent' } }),
+  },
 });
