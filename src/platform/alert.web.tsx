@@ -48,6 +48,12 @@ function makeRestInert(overlay: HTMLElement): () => void {
   return () => siblings.forEach((element) => element.removeAttribute('inert'));
 }
 
+// A dialog may lead to the next one after a pause (a confirmation that first tests the
+// connection): the focus then lies on the page body, and the earlier dialog's opener still
+// counts, for a moment.
+const FOLLOW_UP_MS = 3000;
+let lastOpener: { element: Element | null; closedAt: number } = { element: null, closedAt: 0 };
+
 function useDialogFocus(dialog: Dialog | undefined, overlay: RefObject<View | null>, firstButton: RefObject<View | null>) {
   // The control that had the focus when the first of a run of dialogs opened.
   const opener = useRef<Element | null>(null);
@@ -55,12 +61,15 @@ function useDialogFocus(dialog: Dialog | undefined, overlay: RefObject<View | nu
 
   useEffect(() => {
     if (!isOpen || typeof document === 'undefined') return;
-    opener.current = document.activeElement;
+    const active = document.activeElement;
+    const isFollowUp = Date.now() - lastOpener.closedAt < FOLLOW_UP_MS;
+    opener.current = active && active !== document.body ? active : isFollowUp ? lastOpener.element : null;
     const restoreRest = makeRestInert(overlay.current as unknown as HTMLElement);
     return () => {
       restoreRest();
       const previous = opener.current;
       opener.current = null;
+      lastOpener = { element: previous, closedAt: Date.now() };
       // After a button that led to another screen, its heading takes the focus instead.
       requestAnimationFrame(() => {
         if (document.querySelector('[role="alertdialog"]')) return;
