@@ -217,6 +217,10 @@ test.describe('the layout follows the window', () => {
     await button(page, 'Register').click();
     await expect(button(page, 'Sign Up')).toBeVisible();
     await expectAllReachable(page, 320);
+
+    // 1280 by 800 at 400% zoom.
+    await page.setViewportSize({ width: 320, height: 200 });
+    await expectAllReachable(page, 320);
   });
 
   test('the password reset screen scrolls only when its content does not fit', async ({ page }) => {
