@@ -1,2 +1,3 @@
-// Phones move the screen reader to the new screen themselves.
+// On phones the screen reader keeps its own focus handling across a change of screen; the
+// heading is marked (role "header") so that it can be reached by the headings rotor.
 export function focusScreenHeading(): void {}
