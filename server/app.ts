@@ -10,7 +10,7 @@ import { mediaRoutes } from './routes/media';
 import { passwordRoutes } from './routes/password';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
-import { seedDemoData } from './seed';
+import { seedDemoData, seedScaleLearners } from './seed';
 
 export type ServiceOptions = {
   dbPath: string;
@@ -77,6 +77,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   if (options.seed) {
     await seedDemoData(db, now());
+    // About 65 ms on an in-memory database, so it stays part of every seeded service.
+    await seedScaleLearners(db, now());
   }
 
   const app = Fastify({

@@ -92,9 +92,20 @@ CREATE TABLE IF NOT EXISTS guides (
   subject_area_id INTEGER NOT NULL REFERENCES subject_areas(id),
   title TEXT NOT NULL,
   file_name TEXT NOT NULL UNIQUE,
-  pdf BLOB
+  pdf BLOB,
+  -- The name of the one member that wraps the guide in the subject-areas answer.
+  member_name TEXT NOT NULL DEFAULT 'resource'
 );
 `;
+
+// A database file made before a column was added gets it here; CREATE TABLE IF NOT EXISTS
+// leaves an existing table as it was.
+function addMissingColumns(db: DB) {
+  const guideColumns = db.prepare('PRAGMA table_info(guides)').all() as { name: string }[];
+  if (!guideColumns.some((column) => column.name === 'member_name')) {
+    db.exec("ALTER TABLE guides ADD COLUMN member_name TEXT NOT NULL DEFAULT 'resource'");
+  }
+}
 
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') {
@@ -106,5 +117,6 @@ export function openDatabase(path: string): DB {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { buildService, DEFAULT_ALLOWED_ORIGINS } from './app';
-import { demoLearner, otherLearner } from './seed';
+import { demoLearner, otherLearner, scaleLearners } from './seed';
 
 const port = Number(process.env.PORT || 8787);
 const dbPath = process.env.DB_PATH || join(__dirname, '.data', 'service.db');
@@ -27,6 +27,7 @@ async function main() {
       `Local service on ${base}/ (database ${dbPath})`,
       `  Demo sign-in:   ${demoLearner.email} / ${demoLearner.password}`,
       `  Second learner: ${otherLearner.email} / ${otherLearner.password}`,
+      `  Long lists:     ${scaleLearners.large.email} / ${scaleLearners.large.password} (500 subject areas)`,
       `  Mailbox:        ${base}/dev/mailbox`,
       `  Website pages:  ${base}/site/`,
       `  CORS origins:   ${allowedOrigins.join(', ')}`,

@@ -19,7 +19,8 @@ export const otherLearner = {
   lastName: 'Okafor',
 } as const;
 
-type GuideSeed = { id: number; title: string; fileName: string; focus: string[]; broken?: boolean };
+// `memberName` wraps the guide under another member than "resource" in the answer.
+type GuideSeed = { id: number; title: string; fileName: string; focus: string[]; broken?: boolean; memberName?: string };
 
 type AreaSeed = {
   id: number;
@@ -83,6 +84,9 @@ const AREAS: AreaSeed[] = [
     ],
     guides: [
       { id: 12001, title: 'Framing Fundamentals', fileName: 'construction-framing-fundamentals.pdf', focus: ['reading a floor plan', 'measuring and marking out', 'nailing patterns', 'checking for square and plumb'] },
+      // Wrapped under another member name than the first guide: the app reads every guide
+      // under the first one's name, so this one shows as a button without a title or link.
+      { id: 12002, title: 'Site Power Tools Handbook', fileName: 'construction-power-tools.pdf', focus: ['choosing the right tool', 'guards and cords', 'dust and noise', 'storing tools'], memberName: 'document' },
     ],
   },
   {
@@ -101,10 +105,23 @@ const AREAS: AreaSeed[] = [
       { id: 21002, title: 'Hazard Reporting Guide', fileName: 'safety-hazard-reporting.pdf', focus: ['spotting hazards early', 'the hierarchy of controls', 'writing an incident report', 'following up on actions'] },
     ],
   },
+  {
+    // No picture and no guides.
+    id: 40,
+    title: 'Warehouse Operations',
+    websiteLink: '/site/book/warehouse-operations',
+    colours: null,
+    course: { id: 401, title: 'Certificate in Warehousing and Forklift Operation (Level 3)', level: 3 },
+    standards: [
+      { id: 4001, unitCode: '10851', description: 'Operate a forklift truck safely in a warehouse', level: 3, credits: 5 },
+      { id: 4002, unitCode: '10852', description: 'Receive, store and dispatch goods', level: 2, credits: 4 },
+    ],
+    guides: [],
+  },
 ];
 
 // Dates spread over months and over the days whose ordinal suffixes differ (1st, 2nd, 3rd,
-// 11th to 13th, 22nd), written as local date-times without an offset.
+// 11th to 13th, 21st to 23rd, 31st), written as local date-times without an offset.
 const ACHIEVEMENTS: { email: string; standardId: number; on: string }[] = [
   { email: demoLearner.email, standardId: 301, on: '2023-02-01T00:00:00' },
   { email: demoLearner.email, standardId: 302, on: '2023-03-02T00:00:00' },
@@ -116,6 +133,8 @@ const ACHIEVEMENTS: { email: string; standardId: number; on: string }[] = [
   { email: demoLearner.email, standardId: 1201, on: '2024-01-21T00:00:00' },
   { email: demoLearner.email, standardId: 1202, on: '2024-04-23T00:00:00' },
   { email: demoLearner.email, standardId: 1203, on: '2024-11-30T00:00:00' },
+  { email: demoLearner.email, standardId: 4001, on: '2025-01-31T00:00:00' },
+  { email: demoLearner.email, standardId: 4002, on: '2025-03-05T00:00:00' },
   { email: demoLearner.secondEmail, standardId: 2101, on: '2024-07-04T00:00:00' },
   { email: demoLearner.secondEmail, standardId: 2103, on: '2024-12-02T00:00:00' },
   { email: otherLearner.email, standardId: 701, on: '2022-03-15T00:00:00' },
@@ -176,7 +195,9 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
   const insertStandard = db.prepare(
     'INSERT INTO standards (id, subject_area_id, unit_code, description, level, credits) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const insertGuide = db.prepare('INSERT INTO guides (id, subject_area_id, title, file_name, pdf) VALUES (?, ?, ?, ?, ?)');
+  const insertGuide = db.prepare(
+    'INSERT INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertAchievement = db.prepare('INSERT INTO achievements (email, standard_id, achieved_on) VALUES (?, ?, ?)');
   const insertUser = db.prepare(
     'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -198,7 +219,9 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
       for (const s of area.standards) {
         insertStandard.run(s.id, area.id, s.unitCode, s.description, s.level, s.credits);
       }
-      area.guides.forEach((guide, j) => insertGuide.run(guide.id, area.id, guide.title, guide.fileName, guides[j]));
+      area.guides.forEach((guide, j) =>
+        insertGuide.run(guide.id, area.id, guide.title, guide.fileName, guides[j], guide.memberName ?? 'resource'),
+      );
     });
     for (const a of ACHIEVEMENTS) {
       insertAchievement.run(a.email, a.standardId, a.on);
@@ -236,4 +259,77 @@ export function bookingPages(): { slug: string; title: string; course: string }[
 
 export function courseCatalogue(): { title: string; course: string }[] {
   return AREAS.map((area) => ({ title: area.title, course: area.course.title }));
+}
+
+// Two learners for the benchmark and for trying long lists by hand: one with a single subject
+// area of one standard, one with 500 subject areas, the first of which holds 2,000 standards.
+export const scaleLearners = {
+  small: { email: 'one.area@example.com', password: 'Scale-pass-2024' },
+  large: { email: 'many.areas@example.com', password: 'Scale-pass-2024' },
+} as const;
+
+const SCALE_AREAS = 500;
+const SCALE_STANDARDS_IN_FIRST = 2000;
+// Far above the hand-written ids, so the two sets never meet.
+const SMALL_AREA_ID = 900;
+const FIRST_LARGE_AREA_ID = 1000;
+const SCALE_STANDARD_BASE = 1_000_000;
+
+export async function seedScaleLearners(db: DB, now: number): Promise<void> {
+  const seeded = db.prepare('SELECT 1 FROM emails WHERE email = ?').get(scaleLearners.large.email);
+  if (seeded) {
+    return;
+  }
+  const stamp = new Date(now).toISOString();
+  const [smallHash, largeHash] = await Promise.all([
+    hashPassword(scaleLearners.small.password),
+    hashPassword(scaleLearners.large.password),
+  ]);
+  const insertArea = db.prepare(
+    'INSERT INTO subject_areas (id, title, website_link, image, image_key, created_at, updated_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',
+  );
+  const insertCourse = db.prepare('INSERT INTO courses (id, subject_area_id, title, level) VALUES (?, ?, ?, 2)');
+  const insertStandard = db.prepare(
+    'INSERT INTO standards (id, subject_area_id, unit_code, description, level, credits) VALUES (?, ?, ?, ?, 2, 4)',
+  );
+  const insertAchievement = db.prepare('INSERT INTO achievements (email, standard_id, achieved_on) VALUES (?, ?, ?)');
+  const insertUser = db.prepare(
+    'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertEmail = db.prepare(
+    'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
+  );
+  // Spread over the days of a year, so the dates differ from row to row.
+  const dateOf = (n: number) => {
+    const day = new Date(Date.UTC(2022, 0, 1 + (n % 365)));
+    return `${day.toISOString().slice(0, 10)}T00:00:00`;
+  };
+  let standardId = SCALE_STANDARD_BASE;
+  const addArea = (areaId: number, title: string, standards: number, email: string) => {
+    insertArea.run(areaId, title, stamp, stamp);
+    insertCourse.run(areaId, areaId, `Certificate in ${title} (Level 2)`);
+    for (let i = 0; i < standards; i++) {
+      standardId += 1;
+      insertStandard.run(standardId, areaId, String(30000 + (standardId % 60000)), `${title}: practical task ${i + 1}`);
+      insertAchievement.run(email, standardId, dateOf(standardId));
+    }
+  };
+  const addLearner = (email: string, hash: string, firstName: string, lastName: string) => {
+    const user = insertUser.run(firstName, lastName, `${firstName} ${lastName}`, hash, stamp, stamp);
+    insertEmail.run(user.lastInsertRowid, email, newReference(), stamp, stamp, stamp);
+  };
+
+  db.transaction(() => {
+    addArea(SMALL_AREA_ID, 'Single Area Studies', 1, scaleLearners.small.email);
+    addLearner(scaleLearners.small.email, smallHash, 'One', 'Area');
+    for (let n = 0; n < SCALE_AREAS; n++) {
+      addArea(
+        FIRST_LARGE_AREA_ID + n,
+        `Scale Area ${n + 1}`,
+        n === 0 ? SCALE_STANDARDS_IN_FIRST : 1,
+        scaleLearners.large.email,
+      );
+    }
+    addLearner(scaleLearners.large.email, largeHash, 'Many', 'Areas');
+  })();
 }

@@ -48,6 +48,8 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
+  // The pdf.js worker is copied at install time; again here, in case the install skipped scripts.
+  require(path.join(root, 'scripts', 'copyPdfWorker.js'));
   const dist = path.join(work, 'dist');
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,

@@ -64,7 +64,7 @@ describe('the message requests on an address', () => {
     expect(await page.text()).toContain('is now verified');
     expect((await emails()).find((e) => e.id === id).email_verified_at).toEqual(expect.any(String));
     const areas = await service.call('GET', `api/user/${demo.userId}/subject-areas?token=${demo.token}`);
-    expect(Object.keys(areas.body)).toEqual(['3', '7', '12', '21']);
+    expect(Object.keys(areas.body)).toEqual(['3', '7', '12', '21', '40']);
     // A link works once.
     expect((await fetch(await lastLink(demoLearner.secondEmail))).status).toBe(410);
   });

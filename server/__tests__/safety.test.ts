@@ -84,7 +84,7 @@ describe('bad input', () => {
     ['malformed JSON for a password change', 'POST', '/api/password/change?token=T', '{', 400, ['error', 'message']],
     ['malformed JSON for a name change', 'PATCH', '/api/user/?token=T', 'name=x', 400, ['message']],
     ['a huge body', 'POST', '/api/auth/login', big, 413, ['error']],
-    ['a 6 MB photo body', 'POST', '/api/user/1/profile_image?token=T', JSON.stringify({ image: 'A'.repeat(6 * 1024 * 1024) }), 413, ['message']],
+    ['a 21 MB photo body', 'POST', '/api/user/1/profile_image?token=T', JSON.stringify({ image: 'A'.repeat(21 * 1024 * 1024) }), 413, ['message']],
     ['SQL as the token', 'GET', "/api/user/self?token=' OR '1'='1", undefined, 401, ['message']],
     ['two tokens', 'GET', '/api/user/self?token=T&token=T', undefined, 401, ['message']],
     ['an empty token', 'GET', '/api/user/self?token=', undefined, 401, ['message']],
@@ -103,7 +103,7 @@ describe('bad input', () => {
     const user = await self(demo);
     expect(user.emails).toHaveLength(2);
     const areas = await service.call('GET', `api/user/${demo.userId}/subject-areas?token=${demo.token}`);
-    expect(Object.keys(areas.body)).toEqual(['3', '7', '12']);
+    expect(Object.keys(areas.body)).toEqual(['3', '7', '12', '40']);
   });
 });
 

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
+import { scaleLearners } from '../seed';
 
 const fetch = nodeFetch();
 let service: Service;
@@ -44,7 +45,7 @@ describe('the subject-areas answer', () => {
     const answer = await service.call('GET', `api/user/${demo.userId}/subject-areas?token=${demo.token}`);
     expect(answer.status).toBe(200);
     // The second address is not verified, so what is recorded for it is not shown.
-    expect(Object.keys(answer.body)).toEqual(['3', '7', '12']);
+    expect(Object.keys(answer.body)).toEqual(['3', '7', '12', '40']);
     for (const [key, entry] of Object.entries<any>(answer.body)) {
       expect(entry.subjectArea).toMatchObject({ id: Number(key), title: expect.any(String) });
       expect(entry.course).toEqual(expect.objectContaining({ title: expect.any(String) }));
@@ -66,7 +67,25 @@ describe('the subject-areas answer', () => {
     expect(answer.body['7'].subjectArea.website_link).toBe('');
     expect(answer.body['12'].subjectArea).not.toHaveProperty('website_link');
     const days = Object.values<any>(answer.body).flatMap((e) => e.standards.map((s: any) => s.achievement_date.slice(8, 10)));
-    expect(days).toEqual(expect.arrayContaining(['01', '02', '03', '11', '12', '13', '22']));
+    expect(days).toEqual(expect.arrayContaining(['01', '02', '03', '11', '12', '13', '21', '22', '23', '31']));
+    // An area without guides, and one whose second guide is wrapped under another name.
+    expect(answer.body['40'].resources).toEqual([]);
+    expect(answer.body['12'].resources.map((r: object) => Object.keys(r))).toEqual([['resource'], ['document']]);
+  });
+
+  it('serves the two long-list learners: one area of one standard, and 500 areas led by 2,000 standards', async () => {
+    const areasOf = async (learner: { email: string; password: string }) => {
+      const signedIn = await service.signIn(learner);
+      return (await service.call('GET', `api/user/${signedIn.userId}/subject-areas?token=${signedIn.token}`)).body;
+    };
+    const small = await areasOf(scaleLearners.small);
+    expect(Object.values<any>(small).map((entry) => entry.standards.length)).toEqual([1]);
+    const large = await areasOf(scaleLearners.large);
+    const keys = Object.keys(large);
+    expect(keys).toHaveLength(500);
+    const lowest = String(Math.min(...keys.map(Number)));
+    expect(large[lowest].standards).toHaveLength(2000);
+    expect(keys.filter((key) => key !== lowest).every((key) => large[key].standards.length === 1)).toBe(true);
   });
 
   it('links readable PDF guides, and one guide link that is broken', async () => {
@@ -131,14 +150,22 @@ describe('the picture requests', () => {
   });
 
   const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const heicStart = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1', 'latin1')]);
+  const webpStart = Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1');
+  // A phone's full-size library photo: larger than a framework default, well within the limit.
+  const largeJpeg = Buffer.concat([jpegStart, Buffer.alloc(12 * 1024 * 1024)]);
   it.each([
     ['a JPEG', 200, { image: jpegStart.toString('base64') }],
+    ['a HEIC picture', 200, { image: heicStart.toString('base64') }],
+    ['a WebP picture', 200, { image: webpStart.toString('base64') }],
+    ['a 12 MB JPEG', 200, { image: largeJpeg.toString('base64') }],
+    ['an MP4 video', 422, { image: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(8)]).toString('base64') }],
     ['a GIF', 422, { image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }],
     ['text that is not Base64', 422, { image: 'this is not base64!' }],
     ['a data URL prefix', 422, { image: `data:image/png;base64,${TINY_PNG.toString('base64')}` }],
     ['no image member', 422, {}],
     ['a numeric image', 422, { image: 42 }],
-    ['a picture over 3 MB', 413, { image: Buffer.concat([TINY_PNG, Buffer.alloc(3 * 1024 * 1024)]).toString('base64') }],
+    ['a body over 20 MB', 413, { image: Buffer.concat([TINY_PNG, Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64') }],
   ])('answers an upload of %s with %i', async (_case, status, body) => {
     const answer = await service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, { body });
     expect(answer.status).toBe(status);

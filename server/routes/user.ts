@@ -13,9 +13,8 @@ type UserRow = {
   updated_at: string;
 };
 
-export const MAX_PROFILE_IMAGE_BYTES = 3 * 1024 * 1024;
-// Base64 of the largest picture, with room for line breaks some encoders insert.
-const PROFILE_BODY_LIMIT = Math.ceil((MAX_PROFILE_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+// A full-size photo from a phone's library runs to several megabytes, and Base64 adds a third.
+export const PROFILE_BODY_LIMIT = 20 * 1024 * 1024;
 
 export function emailAnswer(row: EmailRow) {
   return {
@@ -91,7 +90,7 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
     .all(userId) as AchievementRow[];
   const answer: Record<string, unknown> = {};
   const course = ctx.db.prepare('SELECT id, title, level FROM courses WHERE subject_area_id = ?');
-  const guides = ctx.db.prepare('SELECT id, title, file_name FROM guides WHERE subject_area_id = ? ORDER BY id');
+  const guides = ctx.db.prepare('SELECT id, title, file_name, member_name FROM guides WHERE subject_area_id = ? ORDER BY id');
   for (const row of rows) {
     const key = String(row.area_id);
     if (!answer[key]) {
@@ -105,8 +104,9 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
       if (row.website_link !== null) {
         subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
       }
-      const resources = (guides.all(row.area_id) as { id: number; title: string; file_name: string }[]).map((g) => ({
-        resource: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
+      type GuideRow = { id: number; title: string; file_name: string; member_name: string };
+      const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => ({
+        [g.member_name]: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
       }));
       answer[key] = { subjectArea, course: course.get(row.area_id), standards: [], resources };
     }
@@ -122,12 +122,31 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
   return answer;
 }
 
-function pictureType(bytes: Buffer): 'image/png' | 'image/jpeg' | undefined {
+type PictureType = 'image/png' | 'image/jpeg' | 'image/heic' | 'image/webp';
+
+const PICTURE_EXTENSIONS: Record<PictureType, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/heic': 'heic',
+  'image/webp': 'webp',
+};
+
+// HEIF brands of still pictures, as iPhones write them.
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+// Judged by the file's own signature, never by what the client says it is.
+function pictureType(bytes: Buffer): PictureType | undefined {
   if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
     return 'image/png';
   }
   if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
     return 'image/jpeg';
+  }
+  if (bytes.length > 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'image/webp';
+  }
+  if (bytes.length > 12 && bytes.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(bytes.toString('latin1', 8, 12))) {
+    return 'image/heic';
   }
   return undefined;
 }
@@ -168,18 +187,16 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1) {
         throw new Refusal(422, 'The image must be Base64 text.');
       }
+      // The body limit bounds the decoded picture too: nothing larger gets this far.
       const bytes = Buffer.from(compact, 'base64');
-      if (bytes.length > MAX_PROFILE_IMAGE_BYTES) {
-        throw new Refusal(413, 'The image may not be larger than 3 MB.');
-      }
       const type = pictureType(bytes);
       if (!type) {
-        throw new Refusal(422, 'The image must be a PNG or JPEG picture.');
+        throw new Refusal(422, 'The image must be a JPEG, PNG, HEIC or WebP picture.');
       }
       // A new address for every upload, so that no cache shows the previous picture.
       ctx.db
         .prepare('UPDATE users SET profile_image = ?, profile_image_type = ?, profile_image_key = ?, updated_at = ? WHERE id = ?')
-        .run(bytes, type, `${newReference()}.${type === 'image/png' ? 'png' : 'jpg'}`, isoNow(ctx), userId);
+        .run(bytes, type, `${newReference()}.${PICTURE_EXTENSIONS[type]}`, isoNow(ctx), userId);
       return { message: 'Profile image updated' };
     },
   );

@@ -19,4 +19,8 @@ export const Shades = Object.freeze({
   // buttonBlue on lightGray is 3.3:1, enough only for large text; smaller blue text on the
   // light screens is drawn in this darker shade (5.3:1).
   blueTextOnLight: '#11608A',
+  // The Main screen's verification banner; only dark text is readable on it (black: 9.6:1).
+  bannerOrange: '#EA9F60',
+  // Behind the PDF overlay: black at 0.9.
+  backdrop: 'rgba(0,0,0,0.9)',
 });

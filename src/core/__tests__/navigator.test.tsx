@@ -63,9 +63,10 @@ describe('the screen stack', () => {
     expect(app.store.getState().currentScreen).toBe('Login');
     app.navigation.navigate('PSet');
     expect(app.store.getState().currentScreen).toBe('PSet');
+    // The new top route's screen is the one that shows a text dispatched now.
     act(() => {
       app.store.dispatch(handleError('kept'));
     });
-    expect(app.store.getState().errorMessage).toBe('kept');
+    expect(app.alerts).toContainEqual(expect.objectContaining({ title: 'Error', message: 'kept' }));
   });
 });

@@ -48,7 +48,8 @@ describe('Splash restores a stored sign-in', () => {
       storage: stored === undefined ? {} : { access_token: stored },
     });
     await waitFor(() => expect(app.routes()).toEqual([route]));
-    expect(stub.received).toHaveLength(requests);
+    // The Main screen then loads the user itself; only the renewals count here.
+    expect(stub.received.filter(({ url }) => url === '//api/auth/refresh')).toHaveLength(requests);
     if (requests) expect(stub.received[0].headers.authorization).toBe('Bearer tok-1');
     expect(app.storage.values.get('access_token')).toBe(storedAfter);
     expect(app.store.getState().accessToken).toBe(route === 'Main' ? 'tok-2' : '');

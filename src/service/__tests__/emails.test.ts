@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
-import { deleteEmail, sendVerifyEmail, updatePrimaryEmail } from '../actions';
+import { createEmail, deleteEmail, sendVerifyEmail, updatePrimaryEmail } from '../actions';
 import { expectTimeline, startHarness } from '../testing/harness';
 import type { StubHarness } from '../testing/harness';
 import type { Reply } from '../testing/stubServer';
@@ -118,5 +118,32 @@ describe('updatePrimaryEmail', () => {
     expect(harness.store.getState()).toMatchObject(after);
     expect(harness.logs.filter((line) => line.startsWith('error'))).toHaveLength(isLogged ? 1 : 0);
     expect(harness.sent()[0]).toBe(`${route}?token=${TOKEN} {"primary":1}`);
+  });
+});
+
+describe('createEmail', () => {
+  const route = 'POST //api/user/7/email';
+  const FAILED = 'state errorMessage="Update failed, please try again soon."';
+  const added = { ...email(33, 0), token: 'ref-33' };
+  const appended = { user: { emails: [...(signedIn.user.emails ?? []), added] } };
+  const untouched = { user: signedIn.user, errorMessage: null };
+  it.each<[string, Reply, (string | string[])[], object, boolean]>([
+    ['a new record is appended, unverified and not primary', { status: 201, json: { id: 33, email: 'ann33@example.com', token: 'ref-33', primary: 1, email_verified_at: 'now' } },
+      ['state user'], appended, false],
+    ['the first "email" error is shown', { status: 422, json: { errors: { email: ['The email has already been taken.', 'Second.'] } } },
+      ['state errorMessage="The email has already been taken."'], { user: signedIn.user }, false],
+    ['an empty "email" list shows nothing', { status: 422, json: { errors: { email: [] } } }, [], untouched, false],
+    ['"errors" without an "email" list', { status: 422, json: { errors: { name: ['Bad.'] } } }, [FAILED], { user: signedIn.user }, false],
+    // Without the status and id test these would append a row with no id.
+    ['a server fault\'s JSON without "errors"', { status: 500, json: { message: 'Server Error' } }, [FAILED], { user: signedIn.user }, true],
+    ['an ok answer without an id', { json: { message: 'Created' } }, [FAILED], { user: signedIn.user }, true],
+    ['an HTML body', { status: 502, text: '<html>Bad Gateway</html>' }, [FAILED], { user: signedIn.user }, true],
+    ['a dropped connection', 'drop', [FAILED], { user: signedIn.user }, true],
+  ])('%s', async (_case, reply, events, after, isLogged) => {
+    const harness = await run(route, reply, (h) => h.store.dispatch(createEmail(7, 'ann33@example.com', TOKEN)));
+    expectTimeline(harness.events, events);
+    expect(harness.store.getState()).toMatchObject(after);
+    expect(harness.logs).toHaveLength(isLogged ? 1 : 0);
+    expect(harness.sent()).toEqual([`${route}?token=${TOKEN} {"email":"ann33@example.com"}`]);
   });
 });

@@ -82,7 +82,7 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   expect([second.email, second.primary]).toEqual([demoLearner.secondEmail, 0]);
   expect(loaded.primaryId).toBe(primary.id);
   // Results of the unverified address do not count yet.
-  expect(loaded.subjectAreaList).toMatchObject({ isLoaded: true, keys: ['3', '7', '12'] });
+  expect(loaded.subjectAreaList).toMatchObject({ isLoaded: true, keys: ['3', '7', '12', '40'] });
   expect(loaded.imageUrl).toMatch(new RegExp(`^${origin}/media/profile-images/[^?]+\\.png$`));
   expect((await nodeFetch()(loaded.imageUrl, { method: 'GET' })).status).toBe(200);
 
@@ -112,7 +112,7 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   expect(reloaded.user.emails?.map((email) => [email.id, email.primary])).toEqual([[primary.id, 0], [second.id, 1]]);
   expect(reloaded.user.name).toBe(`${demoLearner.firstName} ${demoLearner.lastName}`);
   // Now verified, the second address brings its own results.
-  expect(reloaded.subjectAreaList).toMatchObject({ keys: ['3', '7', '12', '21'] });
+  expect(reloaded.subjectAreaList).toMatchObject({ keys: ['3', '7', '12', '21', '40'] });
   expect(reloaded.imageUrl).toBe(loaded.imageUrl);
 
   events.length = 0;

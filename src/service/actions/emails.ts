@@ -1,14 +1,17 @@
-import { deleteEmailByID, handleError } from '../../core/actions';
+import { addNewEmailAddress, deleteEmailByID, handleError } from '../../core/actions';
+import { isJsonObject } from '../../core/records';
 import type { AppDispatch, AsyncAction } from '../../core/store';
 import type { ServiceAnswer } from '../client';
 import type { ActionServices } from '../../core/services';
-import { objectOrReport, serviceAction } from './answers';
+import { isAbsent, objectOrReport, serviceAction } from './answers';
 import { getUserSelfData } from './loading';
 
 // The service's texts end without a full stop; the texts shown to the user have one.
 const EMAIL_DELETED = 'Email deleted';
 const VERIFICATION_SENT = 'An email has been sent with a verification link';
 const PRIMARY_UPDATED = 'Primary email updated';
+
+export const UPDATE_FAILED = 'Update failed, please try again soon.';
 
 // Sends the request and reports whether "message" is the expected text. A failure of any kind
 // reports `failureText`; only a missing answer or body is also logged.
@@ -82,4 +85,50 @@ export const updatePrimaryEmail = (
       // The reload brings the new primary flags, and with them the new primary id.
       await dispatch(getUserSelfData(accessToken));
     }
+  });
+
+// Adds an address at the service and appends it, unverified, to the user's list. Only an ok
+// answer that carries the new record's id is taken as the new address: any other answer
+// without "errors" (a server fault's JSON, say) would make a row that can never be removed.
+export const createEmail = (userId: number, email: string, accessToken: string): AsyncAction<Promise<void>> =>
+  serviceAction(async (dispatch, { client, log }) => {
+    let isOk = false;
+    const answer = await objectOrReport(
+      dispatch,
+      log,
+      async () => {
+        const response = await client.addEmail(userId, accessToken, email);
+        isOk = response.ok;
+        return response;
+      },
+      UPDATE_FAILED,
+    );
+    if (!answer) {
+      return;
+    }
+    const { errors } = answer;
+    if (!isAbsent(errors)) {
+      const emailErrors = isJsonObject(errors) ? errors.email : undefined;
+      if (!Array.isArray(emailErrors)) {
+        dispatch(handleError(UPDATE_FAILED));
+      } else if (emailErrors.length > 0) {
+        dispatch(handleError(typeof emailErrors[0] === 'string' ? emailErrors[0] : UPDATE_FAILED));
+      }
+      return;
+    }
+    if (!isOk || typeof answer.id !== 'number') {
+      log.error('The new address was answered without errors but not as a new record');
+      dispatch(handleError(UPDATE_FAILED));
+      return;
+    }
+    dispatch(
+      addNewEmailAddress({
+        id: answer.id,
+        user_id: userId,
+        email: typeof answer.email === 'string' ? answer.email : email,
+        primary: 0,
+        token: typeof answer.token === 'string' ? answer.token : '',
+        email_verified_at: null,
+      }),
+    );
   });

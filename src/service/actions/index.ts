@@ -1,3 +1,3 @@
 export { loginWith, registerWith, refreshToken, refreshJWTToken, loginOut, resetAppData } from './signIn';
 export { getUserSelf, getUserSelfData, getSubjectAreas, getProfileImage, getSubjectImage } from './loading';
-export { deleteEmail, sendVerifyEmail, updatePrimaryEmail } from './emails';
+export { createEmail, deleteEmail, sendVerifyEmail, updatePrimaryEmail } from './emails';

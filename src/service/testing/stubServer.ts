@@ -11,7 +11,8 @@ export type Received = {
 };
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; redirectTo?: string; contentType?: string }
+  // `hold`: the answer waits until it settles, for tests of what happens meanwhile.
+  | { status?: number; json?: unknown; text?: string; redirectTo?: string; contentType?: string; hold?: Promise<void> }
   // Close the connection without answering.
   | 'drop';
 
@@ -27,7 +28,7 @@ export async function startStubServer(routes: Record<string, Reply>): Promise<St
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    request.on('end', async () => {
       const url = request.url ?? '';
       received.push({
         method: request.method ?? '',
@@ -44,6 +45,7 @@ export async function startStubServer(routes: Record<string, Reply>): Promise<St
         request.socket.destroy();
         return;
       }
+      await reply.hold;
       const status = reply.status ?? (reply.redirectTo ? 302 : 200);
       if (reply.redirectTo) {
         response.writeHead(status, { Location: reply.redirectTo }).end();

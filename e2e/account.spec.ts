@@ -1,0 +1,225 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import config from '../playwright.config';
+import { expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
+
+// Chromium's fake camera: a live test pattern stands in for the lens, and the permission
+// prompt answers itself.
+const base = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['camera'],
+});
+
+type Learner = { email: string; password: string; name: string };
+
+let learners = 0;
+// A learner of their own for each journey, with the primary address verified through the
+// mailbox link, so the journeys change nobody else's account.
+async function newLearner(request: APIRequestContext): Promise<Learner> {
+  learners += 1;
+  const email = `kiri.${Date.now()}.${learners}@example.com`;
+  const password = 'Journey-pass-2026';
+  const registered = await request.post(`${serviceUrl()}api/auth/register`, {
+    data: { first_name: 'Kiri', last_name: 'Walker', email, password },
+  });
+  expect(registered.status()).toBe(201);
+  await request.get(await lastLink(request, email));
+  return { email, password, name: 'Kiri Walker' };
+}
+
+async function lastLink(request: APIRequestContext, to: string): Promise<string> {
+  const answer = await request.get(`${serviceUrl()}dev/mailbox/messages?to=${encodeURIComponent(to)}`);
+  const { messages } = (await answer.json()) as { messages: { link: string | null }[] };
+  return messages.at(-1)!.link!;
+}
+
+async function signedInToken(request: APIRequestContext, learner: Learner) {
+  const answer = await request.post(`${serviceUrl()}api/auth/login`, { data: { email: learner.email, password: learner.password } });
+  const body = (await answer.json()) as { access_token: string; pusher_id: string };
+  return { token: body.access_token, userId: Number(body.pusher_id) };
+}
+
+async function openEdit(page: Page, learner: Learner) {
+  await openLogin(page);
+  await signIn(page, learner.email, learner.password);
+  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+}
+
+const row = (page: Page, email: string) => page.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
+const rows = (page: Page) => page.getByRole('button', { name: /@.*, (Verified|Not verified)/ });
+
+async function longPress(page: Page, target: Locator) {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+// The labels of the shared Button widget are left to the widget's own checks: its label size,
+// which decides their contrast, is being changed on its own.
+const BUTTON_LABELS = ['Add Another Email', 'Sign Out', 'Change Password', 'Delete Account', 'Confirm', 'Cancel', 'Upload'];
+const isButtonLabel = (html: string) => BUTTON_LABELS.some((label) => html.endsWith(`>${label}</div>`));
+
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const found = violations
+    .map(({ id, nodes }) => ({ id, nodes: nodes.filter((node) => id !== 'color-contrast' || !isButtonLabel(node.html)) }))
+    .filter(({ nodes }) => nodes.length > 0);
+  expect(found.map(({ id, nodes }) => `${id}: ${nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join(', ')}`)).toEqual([]);
+}
+
+test('addresses: add one and see it "Not Verified" at the end; promote a verified one; remove one', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  const { token, userId } = await signedInToken(request, learner);
+  const second = `second.${learner.email}`;
+  await request.post(`${serviceUrl()}api/user/${userId}/email?token=${token}`, { data: { email: second } });
+  await request.get(await lastLink(request, second));
+
+  await openEdit(page, learner);
+  await expect(rows(page)).toHaveCount(2);
+  await expectAccessible(page);
+
+  const added = `added.${learner.email}`;
+  await page.getByRole('button', { name: 'Add Another Email' }).click();
+  await page.getByRole('textbox', { name: 'New email address' }).fill(added);
+  await page.getByRole('button', { name: 'Add Another Email' }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).last()).toHaveAccessibleName(`${added}, Not verified`);
+  await expect(rows(page).last()).toContainText('Not Verified');
+  await expect(page.getByRole('textbox', { name: 'New email address' })).toHaveCount(0);
+  await screenshot(page, 'edit');
+
+  // A plain click does nothing; the keyboard opens the row's dialog.
+  await row(page, second).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await row(page, second).focus();
+  await page.keyboard.press('Enter');
+  await expectDialog(page, 'Confirm', 'Do you want set this email address as primary?', 'Set as primary');
+  await expectDialog(page, 'Confirm', 'Primary email has been updated successfully.');
+  await expect(row(page, second)).toHaveAccessibleName(`${second}, Verified, primary`);
+  await expect(row(page, learner.email)).toHaveAccessibleName(`${learner.email}, Verified`);
+
+  // A right click opens it too, and so does a long press.
+  await row(page, learner.email).click({ button: 'right' });
+  await expectDialog(page, 'Confirm', 'Do you want set this email address as primary?', 'Cancel');
+  await longPress(page, row(page, added));
+  await expectDialog(page, 'Confirm', 'Do you want send verification to this email address?', 'Remove');
+  const removal = page.getByRole('alertdialog');
+  await expect(removal).toContainText('Do you want remove this email address?');
+  // This one cannot be dismissed from outside.
+  await page.getByTestId('alert-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(removal).toBeVisible();
+  await removal.getByRole('button', { name: 'YES' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, added)).toHaveCount(0);
+});
+
+test('photo: take one with the camera, upload it, and see it on Edit, Main and Guide, also after a reload', async ({ page, request }) => {
+  // This learner has a subject area, so the Guide screen can be reached.
+  const learner = { email: 'sam.okafor@example.org', password: 'Other-pass-2024', name: 'Sam Okafor' };
+  await openEdit(page, learner);
+  await page.getByRole('button', { name: 'Profile photo' }).click();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+  await expectAccessible(page);
+  await screenshot(page, 'camera');
+
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Upload' }).click();
+  expect((await uploaded).status()).toBe(200);
+  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+
+  // The profile picture of the screen on top, once it has loaded.
+  const shown = () =>
+    page.evaluate(() => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('img[alt="Profile photo"]')].filter(
+        (image) => !image.closest('[aria-hidden="true"]') && image.complete && image.naturalWidth > 0,
+      );
+      return pictures.at(-1)?.src.slice(0, 100) ?? '';
+    });
+  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+  await page.getByTestId('subject-area-row').first().click();
+  await expect(page.getByRole('heading', { level: 1 })).not.toHaveText(learner.name);
+  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+
+  // After a reload the picture comes from the service.
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+  const stored = `${serviceUrl()}media/profile-images/`;
+  await expect.poll(shown).toMatch(new RegExp(`^${stored.replace(/[.]/g, '\\.')}[0-9a-f]+\\.jpg$`));
+});
+
+test('photo: pick a file from the library and upload it', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
+  await page.getByRole('button', { name: 'Profile photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from library' }).click();
+  const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+  await (await chooser).setFiles('assets/Default_User.png');
+  expect((await uploaded).status()).toBe(200);
+  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+  const { token, userId } = await signedInToken(request, learner);
+  const photo = await request.get(`${serviceUrl()}api/user/${userId}/profile_image?token=${token}`);
+  expect(photo.headers()['content-type']).toBe('image/png');
+});
+
+test('password: change it, then sign in with the new one', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Change your Password' })).toBeVisible();
+  await expectAccessible(page);
+  const newPassword = 'Another-pass-2027';
+  await page.getByRole('textbox', { name: 'Current Password' }).fill(learner.password);
+  await page.getByRole('textbox', { name: 'New Password', exact: true }).fill(newPassword);
+  await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(newPassword);
+  await expect(page.getByRole('textbox', { name: 'Current Password' })).toHaveAttribute('autocomplete', 'current-password');
+  await expect(page.getByRole('textbox', { name: 'New Password', exact: true })).toHaveAttribute('autocomplete', 'new-password');
+  await screenshot(page, 'password-change');
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await expectDialog(page, 'Confirm', 'Your account password has been reset.');
+  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expectDialog(page, 'Confirm', 'Do you want to sign out of Kelvara?');
+  await signIn(page, learner.email, newPassword);
+  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+});
+
+test('sign out: the confirmation leads to Login, and a reload stays there', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expectDialog(page, 'Confirm', 'Do you want to sign out of Kelvara?', 'Cancel');
+  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expectDialog(page, 'Confirm', 'Do you want to sign out of Kelvara?');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test('deletion: the account is gone and can no longer sign in', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Delete Account' });
+  await expect(overlay).toContainText('This will remove the account you are currently logged in as.');
+  await overlay.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await signIn(page, learner.email, learner.password);
+  await expectDialog(page, 'Error', 'Please check your password and try again.', 'Cancel');
+});

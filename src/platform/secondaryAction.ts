@@ -1,0 +1,4 @@
+// Phones open a row's actions by a long press only; a plain press does nothing.
+export function secondaryActionProps(_open: () => void): Record<string, never> {
+  return {};
+}

@@ -1,0 +1,281 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Camera, CameraView } from 'expo-camera';
+import type { CameraType } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { getImageUrl, handleError } from '../../core/actions';
+import { checkConnection } from '../../core/connectivity';
+import { useServices } from '../../core/servicesContext';
+import type { AppState } from '../../core/state';
+import { useAppDispatch } from '../../core/store';
+import { readFileBase64 } from '../../platform/readFileBase64';
+import { Button } from '../../widgets/Button';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
+
+export const IMAGE_FAILED = 'Update image failed, please try again soon.';
+
+type Permission = 'asking' | 'granted' | 'refused';
+
+function IconControl({ label, hint, onPress, children }: { label: string; hint?: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function CameraScreen() {
+  const dispatch = useAppDispatch();
+  const store = useStore<AppState>();
+  const { alert, client, log, navigation } = useServices();
+  const window = useWindowShare();
+  const camera = useRef<CameraView>(null);
+  const [type, setType] = useState<CameraType>('back');
+  const [pausePreview, setPausePreview] = useState(false);
+  const [imageFromCamera, setImageFromCamera] = useState('');
+  const [uploadingState, setUploadingState] = useState(false);
+  const [cameraAccess, setCameraAccess] = useState<Permission>('asking');
+  // Completions that arrive after the screen was left still dispatch and navigate, but touch
+  // nothing of the removed screen.
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+  const ifShown = (change: () => void) => {
+    if (isMounted.current) change();
+  };
+
+  useEffect(() => {
+    const getCameraPermissionAsync = async () => {
+      const { status } = await Camera.requestCameraPermissionsAsync();
+      log.plain(`Camera permission: ${status}`);
+      ifShown(() => setCameraAccess(status === 'granted' ? 'granted' : 'refused'));
+      if (status !== 'granted') alert(CAMERA_REFUSED);
+    };
+    const getPermissionAsync = async () => {
+      if (Platform.OS !== 'ios') return;
+      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      log.plain(`Ios media library permission: ${status}`);
+      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
+    };
+    getCameraPermissionAsync().catch((error: unknown) => {
+      log.error(error);
+      ifShown(() => setCameraAccess('refused'));
+      alert(CAMERA_REFUSED);
+    });
+    getPermissionAsync().catch((error: unknown) => {
+      log.error(error);
+      alert(CAMERA_ROLL_REFUSED);
+    });
+  }, []);
+
+  const navToEdit = () => navigation.navigate('Edit');
+
+  const postProfileImage = async (accessToken: string, userId: number, image: string, previousImageUrl: string) => {
+    let status: number;
+    try {
+      const answer = await client.postProfileImage(userId, accessToken, image);
+      status = answer.status;
+      await answer.json();
+    } catch (error) {
+      ifShown(() => setUploadingState(false));
+      navToEdit();
+      dispatch(handleError(IMAGE_FAILED));
+      // The client's failures name the request, never its body: the photo stays out of the log.
+      log.error(error);
+      return;
+    }
+    ifShown(() => setUploadingState(false));
+    navToEdit();
+    if (status < 200 || status > 299) {
+      // Refused: say so, and show the picture the service still holds rather than the local one.
+      dispatch(handleError(IMAGE_FAILED));
+      dispatch(getImageUrl(previousImageUrl));
+      log.error(`The profile photo upload was answered with status ${status}`);
+    }
+  };
+
+  const upload = (localUri: string, image: string) => {
+    const { accessToken, user, imageUrl } = store.getState();
+    dispatch(getImageUrl(localUri));
+    postProfileImage(accessToken, user.id as number, image, imageUrl);
+    ifShown(() => setUploadingState(true));
+  };
+
+  const takePicture = async () => {
+    const view = camera.current;
+    if (!view) return;
+    try {
+      await view.takePictureAsync({
+        quality: 0.4,
+        base64: false,
+        // The browser's camera would write a PNG, which ignores the quality factor.
+        imageType: 'jpg',
+        onPictureSaved: (picture) => ifShown(() => setImageFromCamera(picture.uri)),
+      });
+    } catch (error) {
+      log.error(error);
+      return;
+    }
+    view.pausePreview().catch(() => undefined);
+    ifShown(() => setPausePreview(true));
+  };
+
+  const undo = () => {
+    camera.current?.resumePreview().catch(() => undefined);
+    setPausePreview(false);
+  };
+
+  const switchCameraView = () => setType((lens) => (lens === 'back' ? 'front' : 'back'));
+
+  const sendCurrentPhoto = async () => {
+    const localUri = imageFromCamera;
+    if (localUri === '') return;
+    let image: string;
+    try {
+      image = await readFileBase64(localUri);
+    } catch {
+      return;
+    }
+    if (await checkConnection(alert)) {
+      upload(localUri, image);
+    }
+  };
+
+  const pickImage = async () => {
+    let picked: ImagePicker.ImagePickerResult;
+    try {
+      picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images', 'videos'],
+        allowsEditing: true,
+        aspect: [4, 3],
+      });
+    } catch (error) {
+      log.error(error);
+      return;
+    }
+    const asset = picked.canceled ? undefined : picked.assets[0];
+    if (!asset) return;
+    let image: string;
+    try {
+      image = await readFileBase64(asset.uri);
+    } catch {
+      return;
+    }
+    if (await checkConnection(alert)) {
+      upload(asset.uri, image);
+    }
+  };
+
+  const returnTopButton = () => {
+    if (uploadingState) {
+      return <View style={styles.control} />;
+    }
+    if (pausePreview) {
+      return (
+        <IconControl label="Undo" hint="Discards the photo and shows the camera again" onPress={undo}>
+          <Ionicons name="arrow-undo" size={34} color={Shades.white} />
+        </IconControl>
+      );
+    }
+    return (
+      <IconControl label="Back" onPress={navToEdit}>
+        <Ionicons name="arrow-back" size={34} color={Shades.white} />
+      </IconControl>
+    );
+  };
+
+  const returnCameraButton = () => {
+    if (!pausePreview) {
+      return (
+        <View style={[styles.controlRow, { width: window.widthPercent(90) }]}>
+          <IconControl label="Choose from library" hint="Picks a photo and uploads it" onPress={pickImage}>
+            <Ionicons name="image" size={35} color={Shades.white} />
+          </IconControl>
+          <IconControl label="Take photo" onPress={takePicture}>
+            <FontAwesome name="circle" size={75} color={Shades.white} />
+          </IconControl>
+          <IconControl label="Switch camera" hint={`Uses the ${type === 'back' ? 'front' : 'back'} camera`} onPress={switchCameraView}>
+            <Ionicons name="camera-reverse" size={50} color={Shades.white} />
+          </IconControl>
+        </View>
+      );
+    }
+    const size = { width: window.widthPercent(40), minHeight: Math.max(44, window.heightPercent(6)) };
+    if (!uploadingState) {
+      return <Button title="Upload" onPress={sendCurrentPhoto} style={[styles.upload, size]} />;
+    }
+    return (
+      <View
+        accessible
+        role="button"
+        accessibilityLabel="uploading..."
+        accessibilityState={{ disabled: true, busy: true }}
+        aria-disabled
+        aria-busy
+        style={[styles.upload, styles.uploading, size]}
+      >
+        <Text style={styles.uploadingText}>uploading...</Text>
+      </View>
+    );
+  };
+
+  const cameraHeight = (window.width * 4) / 3;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScreenHeading title="Profile photo" isHidden />
+      <View style={[styles.topRow, { height: window.heightPercent(10) }]}>{returnTopButton()}</View>
+      <View style={[styles.preview, { width: window.width, height: cameraHeight }]}>
+        {cameraAccess === 'granted' ? (
+          <CameraView ref={camera} style={StyleSheet.absoluteFill} facing={type} accessibilityLabel="Camera preview" />
+        ) : (
+          <Text style={styles.noCamera}>
+            {cameraAccess === 'asking'
+              ? 'Asking for access to the camera...'
+              : 'The camera cannot be used: access to it was not granted. You can still choose a photo from your library.'}
+          </Text>
+        )}
+      </View>
+      <View style={[styles.bottom, { minHeight: Math.max(0, window.height - cameraHeight - window.heightPercent(20)) }]}>
+        {returnCameraButton()}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Shades.black },
+  content: { flexGrow: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  pressed: { backgroundColor: Shades.secondaryText },
+  preview: { backgroundColor: Palette.lightGray, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  noCamera: { color: Shades.text, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+  bottom: { justifyContent: 'center', paddingVertical: 12 },
+  controlRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', alignSelf: 'center' },
+  upload: { alignSelf: 'flex-end', marginRight: 20, marginTop: 0 },
+  uploading: {
+    backgroundColor: Shades.secondaryText,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  uploadingText: { color: Shades.white, fontSize: 17, fontWeight: '600' },
+});

@@ -1,0 +1,255 @@
+import { Camera } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
+import { useEffect, useState } from 'react';
+import { Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { shallowEqual, useStore } from 'react-redux';
+
+import { handleError } from '../../core/actions';
+import { checkConnection } from '../../core/connectivity';
+import { useErrorAlert } from '../../core/errorAlert';
+import { useServices } from '../../core/servicesContext';
+import type { AppState } from '../../core/state';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
+import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData } from '../../service/actions';
+import { UPDATE_FAILED } from '../../service/actions/emails';
+import { Button } from '../../widgets/Button';
+import { FadeStrip } from '../../widgets/FadeStrip';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
+import { BackButton } from '../../widgets/IconButtons';
+import { Images } from '../../widgets/images';
+import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { validate } from '../../widgets/validate';
+import { EmailRow } from './EmailRow';
+
+export const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
+export const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
+const DELETION_TEXT =
+  'This will remove the account you are currently logged in as. Please press confirm to continue with this process.';
+
+// The keys of the rows, compared by content: a change inside one address redraws only its row.
+function useEmailKeys(): string[] {
+  return useAppSelector((state) => (state.user.emails ?? []).map((record) => String(record.id)), shallowEqual);
+}
+
+export function EditScreen() {
+  const dispatch = useAppDispatch();
+  const store = useStore<AppState>();
+  const { alert, client, log, navigation } = useServices();
+  const window = useWindowShare();
+  const emailKeys = useEmailKeys();
+  const [emailInput, setEmailInput] = useState('');
+  const [emailInputHide, setEmailInputHide] = useState(true);
+  // Filled once from the store as the screen first shows; a later reload does not change it.
+  const [nameInput] = useState(() => store.getState().user.name ?? '');
+  const [isConfirmationModalVisible, setConfirmationModalVisible] = useState(false);
+  useErrorAlert('Edit');
+
+  useEffect(() => {
+    const getPermissionAsync = async () => {
+      if (Platform.OS !== 'ios') return;
+      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
+    };
+    const getCameraPermissionAsync = async () => {
+      const { status } = await Camera.requestCameraPermissionsAsync();
+      if (status !== 'granted') alert(CAMERA_REFUSED);
+    };
+    // Started one after the other without waiting; a request that fails counts as refused.
+    getPermissionAsync().catch(() => alert(CAMERA_ROLL_REFUSED));
+    getCameraPermissionAsync().catch(() => alert(CAMERA_REFUSED));
+    dispatch(getUserSelf(store.getState().accessToken));
+    // The first showing only: a new Edit screen is made each time it is opened from Main.
+  }, []);
+
+  const navToMain = () => navigation.navigate('Main');
+  const navToPasswordSetting = () => navigation.navigate('PSet');
+  const pickImage = () => navigation.navigate('Camera');
+  const openModal = () => setConfirmationModalVisible(true);
+  const closeModal = () => setConfirmationModalVisible(false);
+
+  const createEmail = (address: string) => {
+    setEmailInput('');
+    const { user, accessToken } = store.getState();
+    dispatch(createEmailAction(user.id as number, address, accessToken));
+  };
+
+  const hideEmailInput = async () => {
+    if (emailInputHide) {
+      setEmailInputHide(false);
+      return;
+    }
+    if (emailInput === '') {
+      dispatch(handleError('Email cannot be empty.'));
+      return;
+    }
+    if (!validate(emailInput)) {
+      dispatch(handleError('Please enter a valid email address.'));
+      return;
+    }
+    if (await checkConnection(alert)) {
+      createEmail(emailInput);
+      setEmailInputHide(true);
+    }
+  };
+
+  const logOutConfirm = () => {
+    alert('Confirm', 'Do you want to sign out of Kelvara?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => dispatch(loginOut()) },
+    ]);
+  };
+
+  const confirmedAccountDeletion = async () => {
+    closeModal();
+    const { accessToken, user } = store.getState();
+    let status: number;
+    try {
+      ({ status } = await client.deleteUser(user.id as number, accessToken));
+    } catch (error) {
+      // No answer: the learner stays signed in, and is shown nothing.
+      log.error(error);
+      return;
+    }
+    if (status !== 200) {
+      log.error(`The account deletion was answered with status ${status}`);
+      dispatch(handleError(UPDATE_FAILED));
+      return;
+    }
+    try {
+      await client.logout(accessToken);
+    } catch (error) {
+      // The account is gone whatever became of the sign-out: the learner must not stay signed
+      // in to it.
+      log.error(error);
+    }
+    dispatch(resetAppData());
+    dispatch(loginOut());
+  };
+
+  const returnProfileImage = () => (
+    <Pressable
+      role="button"
+      accessibilityLabel="Profile photo"
+      accessibilityHint="Opens the camera to take or choose a new photo"
+      onPress={pickImage}
+      style={({ pressed }) => [styles.photoFrame, pressed && styles.photoPressed]}
+    >
+      <ProfilePicture />
+    </Pressable>
+  );
+
+  const returnEmailList = () => (
+    <View style={[styles.list, { width: window.widthPercent(85) }]}>
+      <Text role="heading" aria-level={2} style={styles.listHeading}>
+        Linked Email Addresses
+      </Text>
+      <View style={styles.rule} />
+      {emailKeys.map((key) => (
+        <EmailRow key={key} emailKey={key} />
+      ))}
+    </View>
+  );
+
+  const returnEmailTextfield = () => (
+    <>
+      {!emailInputHide && (
+        <LabeledField
+          label="New email address"
+          tone="light"
+          placeholder="Enter a new email"
+          value={emailInput}
+          onChangeText={setEmailInput}
+          maxLength={50}
+          keyboardType="email-address"
+          {...emailFieldProps}
+          autoFocus
+          returnKeyType="done"
+        />
+      )}
+      <Button title="Add Another Email" widthPercent={85} onPress={hideEmailInput} />
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="top" opacity={0.7} tone="grey" />
+      <FadeStrip edge="bottom" opacity={0.7} tone="grey" />
+      <KeyboardAwareScroll style={styles.page} contentContainerStyle={styles.content} extraScrollHeight={70}>
+        <ScreenHeading title="Account" isHidden />
+        <View style={styles.backRow}>
+          <BackButton onPress={navToMain} />
+        </View>
+        <Image
+          source={Images.logoTop}
+          style={{ width: window.widthPercent(70), height: window.widthPercent(12), alignSelf: 'center' }}
+          resizeMode="contain"
+          accessible={false}
+          aria-hidden
+        />
+        {returnProfileImage()}
+        <TextInput
+          value={nameInput}
+          editable={false}
+          maxLength={25}
+          autoCorrect={false}
+          accessibilityLabel="Name"
+          style={[styles.name, { width: window.widthPercent(85) }]}
+        />
+        {returnEmailList()}
+        {returnEmailTextfield()}
+        <Button title="Sign Out" tone="light" widthPercent={85} onPress={logOutConfirm} />
+        <Button title="Change Password" widthPercent={85} onPress={navToPasswordSetting} />
+        <Button
+          title="Delete Account"
+          tone="red"
+          widthPercent={85}
+          accessibilityHint="Asks you to confirm before the account is removed"
+          onPress={openModal}
+          style={styles.lastButton}
+        />
+      </KeyboardAwareScroll>
+      <Modal visible={isConfirmationModalVisible} transparent animationType="fade" onRequestClose={closeModal}>
+        <View style={styles.overlay}>
+          <Pressable style={styles.backdrop} onPress={closeModal} accessible={false} aria-hidden testID="deletion-backdrop" />
+          <View role="dialog" aria-modal aria-label="Delete Account" style={[styles.panel, { width: window.widthPercent(85) }]}>
+            <Text style={styles.panelText}>{DELETION_TEXT}</Text>
+            <Button title="Confirm" tone="red" onPress={confirmedAccountDeletion} style={styles.panelButton} />
+            <Button title="Cancel" tone="light" onPress={closeModal} style={styles.panelButton} />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.lightGray },
+  page: { flex: 1 },
+  content: { paddingBottom: 40 },
+  backRow: { alignSelf: 'stretch' },
+  photoFrame: { alignSelf: 'center', borderRadius: 10 },
+  photoPressed: { opacity: 0.7 },
+  name: {
+    alignSelf: 'center',
+    marginTop: 12,
+    minHeight: 44,
+    fontSize: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: Shades.text,
+    backgroundColor: 'transparent',
+  },
+  list: { alignSelf: 'center', marginTop: 16 },
+  listHeading: { fontSize: 18, fontWeight: '600', color: Shades.text },
+  rule: { height: 1, backgroundColor: Shades.white, marginVertical: 8 },
+  lastButton: { marginBottom: 20 },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Shades.black, opacity: 0.2 },
+  panel: { backgroundColor: Palette.lightGray, borderRadius: 20, padding: 20, alignItems: 'center' },
+  panelButton: { width: '100%' },
+  panelText: { fontSize: 16, color: Shades.text, textAlign: 'center' },
+});

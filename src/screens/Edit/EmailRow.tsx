@@ -1,0 +1,157 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { checkConnection } from '../../core/connectivity';
+import type { EmailRecord } from '../../core/records';
+import { useServices } from '../../core/servicesContext';
+import type { AppState } from '../../core/state';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { secondaryActionProps } from '../../platform/secondaryAction';
+import { deleteEmail as deleteEmailAction, sendVerifyEmail as sendVerifyEmailAction, updatePrimaryEmail as updatePrimaryEmailAction } from '../../service/actions';
+import { Images } from '../../widgets/images';
+import { useWindowShare } from '../../widgets/layout';
+import { Shades } from '../../widgets/palette';
+
+export const LAST_EMAIL = 'Unable to remove the last email address.';
+
+// What the row shows of its address. A record without "email_verified_at" counts as verified
+// here, unlike on the Main screen.
+export type EmailEntry = { email: string; verification: boolean; primary: number; key: string };
+
+export function emailEntry(record: EmailRecord): EmailEntry {
+  return {
+    email: record.email,
+    verification: record.email_verified_at !== null,
+    primary: record.primary,
+    key: String(record.id),
+  };
+}
+
+// The row reads its own record by key, so a change elsewhere in the store, or in another
+// address, does not draw it again.
+function useEmailRecord(key: string): EmailRecord | undefined {
+  return useAppSelector((state) => state.user.emails?.find((record) => String(record.id) === key));
+}
+
+export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string }) {
+  const dispatch = useAppDispatch();
+  const store = useStore<AppState>();
+  const { alert } = useServices();
+  const window = useWindowShare();
+  const record = useEmailRecord(emailKey);
+  if (!record) {
+    return null;
+  }
+  const item = emailEntry(record);
+
+  // The rows read the store when a dialog's button is pressed, not when it opened.
+  const signedIn = () => {
+    const { user, accessToken, primaryId } = store.getState();
+    return { userId: user.id as number, accessToken, primaryId, count: user.emails?.length ?? 0 };
+  };
+
+  const deleteEmail = (key: string) => {
+    const { accessToken, primaryId, count } = signedIn();
+    if (count > 1) {
+      dispatch(deleteEmailAction(key, primaryId, accessToken));
+    } else {
+      alert('Error', LAST_EMAIL);
+    }
+  };
+  const sendVerifyEmail = () => {
+    const { userId, accessToken } = signedIn();
+    dispatch(sendVerifyEmailAction(userId, item.key, accessToken));
+  };
+  const updatePrimaryEmail = () => {
+    const { userId, accessToken } = signedIn();
+    dispatch(updatePrimaryEmailAction(userId, item.key, accessToken));
+  };
+
+  const removeConfirm = async () => {
+    if (!(await checkConnection(alert))) return;
+    alert(
+      'Confirm',
+      'Do you want remove this email address?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'YES', onPress: () => deleteEmail(item.key) },
+      ],
+      { cancelable: false },
+    );
+  };
+  const verificationConfirm = async () => {
+    if (!(await checkConnection(alert))) return;
+    alert('Confirm', 'Do you want send verification to this email address?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send verification', onPress: sendVerifyEmail },
+      { text: 'Remove', onPress: removeConfirm },
+    ]);
+  };
+  const primaryConfirm = async () => {
+    if (!(await checkConnection(alert))) return;
+    alert('Confirm', 'Do you want set this email address as primary?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Set as primary', onPress: updatePrimaryEmail },
+      { text: 'Remove', onPress: removeConfirm },
+    ]);
+  };
+  const primaryEmail = () => {
+    alert('Confirm', 'This is your primary email address.', [{ text: 'Ok', style: 'cancel' }]);
+  };
+
+  const longPressOnEmail = (verification: boolean) => {
+    if (!verification) {
+      verificationConfirm();
+    } else if (item.primary !== 1) {
+      primaryConfirm();
+    } else {
+      primaryEmail();
+    }
+  };
+  const open = () => longPressOnEmail(item.verification);
+
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${item.email}, ${item.verification ? 'Verified' : 'Not verified'}${item.primary === 1 ? ', primary' : ''}`}
+      accessibilityHint="Opens the actions for this address"
+      accessibilityActions={[{ name: 'longpress', label: 'Open the actions for this address' }]}
+      onAccessibilityAction={(event) => event.nativeEvent.actionName === 'longpress' && open()}
+      onLongPress={open}
+      {...secondaryActionProps(open)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={[styles.email, { maxWidth: window.widthPercent(52) }]}>{item.email}</Text>
+      {returnVerificationIcon(item.verification)}
+    </Pressable>
+  );
+});
+
+function returnVerificationIcon(verification: boolean) {
+  if (verification) {
+    return <Image source={Images.tick} style={styles.icon} accessible={false} aria-hidden />;
+  }
+  return (
+    <View style={styles.mark}>
+      <Text style={styles.notVerified}>Not Verified</Text>
+      <Image source={Images.cross} style={styles.icon} accessible={false} aria-hidden />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 44,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
+  pressed: { backgroundColor: Shades.rule },
+  email: { color: Shades.text, fontSize: 16 },
+  mark: { flexDirection: 'row', alignItems: 'center' },
+  notVerified: { color: Shades.secondaryText, fontSize: 12, marginRight: 6 },
+  icon: { width: 15, height: 15 },
+});

@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { updateLoginEmail } from '../../core/actions';
+import { checkConnection } from '../../core/connectivity';
+import { isJsonObject } from '../../core/records';
+import type { Json, SubjectAreaList, UserRecord } from '../../core/records';
+import { useServices } from '../../core/servicesContext';
+import type { AppState } from '../../core/state';
+import { useAppDispatch, useAppSelector } from '../../core/store';
+import { getUserSelf, refreshJWTToken, sendVerifyEmail as sendVerifyEmailAction } from '../../service/actions';
+import { LOGIN_EMAIL_KEY } from '../../platform/storageTypes';
+import { Button } from '../../widgets/Button';
+import { FadeStrip } from '../../widgets/FadeStrip';
+import { SettingsButton } from '../../widgets/IconButtons';
+import { Images } from '../../widgets/images';
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { SubjectAreaRow } from './SubjectAreaRow';
+import type { SubjectAreaItem } from './SubjectAreaRow';
+
+export const REFRESH_INTERVAL_MS = 3_000_000;
+const RESEND_GUARD_MS = 2000;
+
+export const CLICK_TEXT = 'Click on a subject area to view your qualifications';
+// The vertical tab is part of the text as the learners have always seen it.
+const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
+const VERTICAL_TAB = '\u000B';
+const BANNER_END = 'not receive the email, please ';
+export const RESEND_TEXT = 're-send it here.';
+export const NO_SUBJECT_AREAS_TEXT =
+  'We couldn\u2019t find any subject areas for your approved email addresses. If you\u2019ve used a different email address for your course, please add it to your account in the settings.';
+
+// One entry per key, in the order of the keys; nothing until the list is loaded.
+export function returnSubjectAreaList(list: SubjectAreaList): SubjectAreaItem[] {
+  if (!list.isLoaded || !isJsonObject(list.data)) {
+    return [];
+  }
+  const data = list.data as Record<string, Json>;
+  return list.keys.map((key) => {
+    const entry = data[key];
+    const subjectArea = isJsonObject(entry) && isJsonObject(entry.subjectArea) ? entry.subjectArea : {};
+    return {
+      title: typeof subjectArea.title === 'string' ? subjectArea.title : '',
+      key: typeof subjectArea.id === 'number' ? String(subjectArea.id) : key,
+    };
+  });
+}
+
+// The first address equal to the login email in any letter case decides.
+function loginEmailRecord(user: UserRecord, loginEmail: string) {
+  const wanted = loginEmail.toLowerCase();
+  return user.emails?.find((email) => typeof email.email === 'string' && email.email.toLowerCase() === wanted);
+}
+
+export function checkCurrentEmailVerified(user: UserRecord, loginEmail: string): boolean {
+  const verifiedAt = loginEmailRecord(user, loginEmail)?.email_verified_at;
+  return verifiedAt !== undefined && verifiedAt !== null && verifiedAt !== '';
+}
+
+export function returnLoginEmailId(user: UserRecord, loginEmail: string): number {
+  return loginEmailRecord(user, loginEmail)?.id ?? 0;
+}
+
+function readStoredText(stored: string | null): string | undefined {
+  if (stored === null) return undefined;
+  const value: unknown = JSON.parse(stored);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function MainScreen() {
+  const dispatch = useAppDispatch();
+  const store = useStore<AppState>();
+  const { alert, navigation, storage } = useServices();
+  const window = useWindowShare();
+  const user = useAppSelector((state) => state.user);
+  const loginEmail = useAppSelector((state) => state.loginEmail);
+  const subjectAreaList = useAppSelector((state) => state.subjectAreaList);
+
+  // Any user value other than the one the screen was created with is a freshly loaded one.
+  const createdWithUser = useRef(user);
+  const [userLoaded, setUserLoaded] = useState(false);
+  if (!userLoaded && user !== createdWithUser.current) {
+    setUserLoaded(true);
+  }
+  const disableResendButton = useRef(false);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    const refreshReduxToken = () => dispatch(refreshJWTToken(store.getState().accessToken));
+    const timer = setInterval(refreshReduxToken, REFRESH_INTERVAL_MS);
+
+    const restoreLoginEmail = async () => {
+      try {
+        const stored = readStoredText(await storage.getItem(LOGIN_EMAIL_KEY));
+        if (stored) {
+          dispatch(updateLoginEmail(stored));
+        }
+      } catch {
+        // Unreadable storage or a value that is not JSON: the login email the store holds is
+        // used, and the learner still gets their record.
+      }
+    };
+    void restoreLoginEmail().then(() => {
+      if (isShown.current) {
+        void dispatch(getUserSelf(store.getState().accessToken));
+      }
+    });
+    return () => {
+      isShown.current = false;
+      clearInterval(timer);
+    };
+  }, [dispatch, store, storage]);
+
+  const navToGuide = useCallback(() => navigation.navigate('Guide'), [navigation]);
+  const navToEdit = useCallback(() => navigation.navigate('Edit'), [navigation]);
+
+  const sendVerifyEmail = async () => {
+    if (disableResendButton.current) {
+      return;
+    }
+    const { accessToken, user: current, loginEmail: email } = store.getState();
+    const emailId = returnLoginEmailId(current, email);
+    // Held while the connection is checked too, or a second press during the check would
+    // send a second mail.
+    disableResendButton.current = true;
+    if (!(await checkConnection(alert))) {
+      disableResendButton.current = false;
+      return;
+    }
+    void dispatch(sendVerifyEmailAction(current.id as number, emailId, accessToken));
+    setTimeout(() => {
+      disableResendButton.current = false;
+    }, RESEND_GUARD_MS);
+  };
+
+  const entries = useMemo(() => returnSubjectAreaList(subjectAreaList), [subjectAreaList]);
+  const isVerified = checkCurrentEmailVerified(user, loginEmail);
+  const listArea = !userLoaded ? 'nothing' : !isVerified ? 'banner' : entries.length === 0 ? 'empty' : 'list';
+  const returnScrollState = entries.length > 0;
+  // Without entries the page stays put, unless it does not fit the window (a small window, large
+  // text): then it scrolls all the same, or the end of the page could not be reached.
+  const [pageHeight, setPageHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const isScrollable = returnScrollState || contentHeight > pageHeight + 1;
+
+  const renderItem = useCallback(
+    ({ item }: { item: SubjectAreaItem }) => <SubjectAreaRow item={item} onPress={navToGuide} />,
+    [navToGuide],
+  );
+
+  const header = (
+    <View>
+      <View style={styles.settings}>
+        <SettingsButton onPress={navToEdit} />
+      </View>
+      <Image
+        source={Images.logoTop}
+        resizeMode="contain"
+        style={[styles.logo, { width: window.widthPercent(70), height: window.widthPercent(12) }]}
+        accessible={false}
+        aria-hidden
+      />
+      <ProfilePicture />
+      <Text role="heading" aria-level={1} style={styles.name}>
+        {user.name ?? ''}
+      </Text>
+      <Text style={styles.click}>{CLICK_TEXT}</Text>
+      {listArea === 'banner' ? (
+        <View style={styles.banner}>
+          <Text style={styles.bannerText}>
+            {BANNER_START}
+            {/* Browsers draw the vertical tab as a box; the text keeps it, the page hides it. */}
+            <Text style={styles.verticalTab}>{VERTICAL_TAB}</Text>
+            {BANNER_END}
+            <Text role="button" accessibilityLabel={RESEND_TEXT} style={styles.resend} onPress={sendVerifyEmail}>
+              {RESEND_TEXT}
+            </Text>
+          </Text>
+        </View>
+      ) : null}
+      {listArea === 'empty' ? (
+        <View>
+          <Text style={[styles.noAreas, { width: window.widthPercent(86) }]}>{NO_SUBJECT_AREAS_TEXT}</Text>
+          <Button title="Link Another Email" onPress={navToEdit} />
+        </View>
+      ) : null}
+      {listArea === 'list' ? <View style={styles.listTop} /> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="top" opacity={0.9} tone="grey" />
+      <FlatList
+        data={listArea === 'list' ? entries : []}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={styles.footer} />}
+        scrollEnabled={isScrollable}
+        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        style={styles.page}
+        testID="main-page"
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+const keyOf = (item: SubjectAreaItem) => item.key;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.lightGray },
+  page: { flex: 1 },
+  settings: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
+  logo: { alignSelf: 'center', marginTop: 56 },
+  name: { alignSelf: 'center', marginTop: 12, fontSize: 20, fontWeight: 'bold', color: Shades.text },
+  click: { alignSelf: 'center', textAlign: 'center', marginTop: 8, marginBottom: 16, paddingHorizontal: 16, fontSize: 15, color: Shades.secondaryText },
+  // Dark text on the orange: white would not be readable.
+  banner: { backgroundColor: Shades.bannerOrange, paddingVertical: 16, paddingHorizontal: 20 },
+  bannerText: { textAlign: 'center', fontSize: 16, color: Shades.black },
+  resend: { textDecorationLine: 'underline', fontWeight: 'bold' },
+  verticalTab: Platform.OS === 'web' ? { display: 'none' } : {},
+  noAreas: { alignSelf: 'center', textAlign: 'center', fontSize: 16, color: Shades.text },
+  listTop: { borderTopWidth: 1, borderTopColor: Shades.rule, backgroundColor: Shades.white },
+  footer: { height: 40 },
+});

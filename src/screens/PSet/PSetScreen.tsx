@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { handleError } from '../../core/actions';
+import { checkConnection } from '../../core/connectivity';
+import { useErrorAlert } from '../../core/errorAlert';
+import { isJsonObject } from '../../core/records';
+import type { JsonObject } from '../../core/records';
+import { useServices } from '../../core/servicesContext';
+import type { AppState } from '../../core/state';
+import { useAppDispatch } from '../../core/store';
+import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
+import { readObject } from '../../service/actions/answers';
+import { UPDATE_FAILED } from '../../service/actions/emails';
+import { Button } from '../../widgets/Button';
+import { FadeStrip } from '../../widgets/FadeStrip';
+import { BackButton } from '../../widgets/IconButtons';
+import { LabeledField } from '../../widgets/LabeledField';
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+
+// The service's texts; the one shown to the learner adds a full stop.
+const PASSWORD_RESET = 'Your app password has been reset.';
+const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';
+const MIN_PASSWORD_LENGTH = 8;
+
+const placeholderCurrent = 'Enter your current password';
+const placeholderConfirm = 'Confirm your new password';
+
+export function PSetScreen() {
+  const dispatch = useAppDispatch();
+  const store = useStore<AppState>();
+  const { alert, client, log, navigation } = useServices();
+  const window = useWindowShare();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  // An answer that arrives after the screen was left still alerts and navigates, but touches
+  // no field of the closed screen.
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+  useErrorAlert('PSet');
+
+  const navToMain = () => navigation.navigate('Edit');
+
+  const postNewPassowrd = async (current: string, password: string, confirmation: string) => {
+    const { user, accessToken } = store.getState();
+    let answer: JsonObject;
+    try {
+      answer = await readObject(await client.changePassword(accessToken, user.id as number, current, password, confirmation));
+    } catch (error) {
+      // The client's failures name the request, never its body: the passwords stay out of the log.
+      log.error(error);
+      dispatch(handleError(UPDATE_FAILED));
+      return;
+    }
+    if (answer.message === PASSWORD_RESET) {
+      alert('Confirm', 'Your account password has been reset.');
+      navToMain();
+      return;
+    }
+    if (!isJsonObject(answer.error)) {
+      log.error('The password change was answered with neither its message nor an error');
+      dispatch(handleError(UPDATE_FAILED));
+      return;
+    }
+    if (answer.error.current_password === WRONG_CURRENT_PASSWORD) {
+      dispatch(handleError('Please enter correct current password.'));
+      if (isMounted.current) setCurrentPassword('');
+      return;
+    }
+    dispatch(handleError(UPDATE_FAILED));
+  };
+
+  // The texts as typed: none is trimmed, and lengths count UTF-16 code units.
+  const changePassword = async () => {
+    if (newPassword === '') {
+      alert('Error', 'The new password is required.');
+      return;
+    }
+    if (confirmPassword !== newPassword) {
+      alert('Error', 'Your new password and confirmation password do not match.');
+      setConfirmPassword('');
+      return;
+    }
+    if (currentPassword === '') {
+      alert('Error', 'The current password is required.');
+      return;
+    }
+    if (currentPassword.length < MIN_PASSWORD_LENGTH || confirmPassword.length < MIN_PASSWORD_LENGTH) {
+      alert('Error', 'The password must be at least 8 characters.');
+      return;
+    }
+    if (await checkConnection(alert)) {
+      postNewPassowrd(currentPassword, newPassword, confirmPassword);
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <FadeStrip edge="top" opacity={0.7} tone="grey" />
+      <FadeStrip edge="bottom" opacity={0.7} tone="grey" />
+      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} extraScrollHeight={70}>
+        <View style={styles.backRow}>
+          <BackButton onPress={navToMain} />
+        </View>
+        <Text role="heading" aria-level={1} style={[styles.title, { marginTop: window.heightPercent(6) }]}>
+          Change your Password
+        </Text>
+        <LabeledField
+          label="Current Password"
+          tone="light"
+          placeholder={placeholderCurrent}
+          value={currentPassword}
+          onChangeText={setCurrentPassword}
+          secureTextEntry
+          autoComplete="current-password"
+          textContentType="password"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <LabeledField
+          label="New Password"
+          tone="light"
+          placeholder="Enter your new password"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <LabeledField
+          label="Confirm New Password"
+          tone="light"
+          placeholder={placeholderConfirm}
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <Button title="Change Password" onPress={changePassword} style={styles.button} />
+      </KeyboardAwareScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.lightGray },
+  content: { flexGrow: 1, paddingBottom: 40 },
+  backRow: { alignSelf: 'stretch' },
+  title: { color: Shades.black, fontSize: 26, fontWeight: '600', textAlign: 'center', marginBottom: 10 },
+  button: { marginTop: 30 },
+});

@@ -1,0 +1,201 @@
+import { mockDevice } from '../../testing/fakeNativeModules';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startService } from '../../../server/testing/harness';
+import type { Service } from '../../../server/testing/harness';
+import { fakePictures } from '../../testing/fakeDevice';
+import { nodeFetch } from '../../testing/nodeFetch';
+import { freshLearner, openEdit } from '../../testing/openEdit';
+import { createServiceClient } from '../../service/client';
+
+const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
+const OFFLINE =
+  'Whoops, you do not appear to be connected to the internet. Please check your connection and try again.';
+const IMAGE_FAILED = {
+  title: 'Error',
+  message: 'Update image failed, please try again soon.',
+  buttons: [{ text: 'Cancel', style: 'cancel' }],
+  options: { cancelable: false },
+};
+const fetch = nodeFetch();
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+beforeEach(() => mockDevice.reset());
+afterEach(() => netInfo.__setConnectionType('wifi'));
+
+const button = (name: string) => screen.queryByRole('button', { name });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// What the screen offers, top and bottom: the state table's columns.
+const controls = () =>
+  ['Back', 'Undo', 'Choose from library', 'Take photo', 'Switch camera', 'Upload', 'uploading...'].filter((name) => button(name));
+
+// Photo uploads wait at this gate until the test lets them go, so the uploading state can be
+// seen; they then reach the real service.
+let openGate: () => void = () => undefined;
+function gatedClient(dropUploads = false) {
+  let gate = Promise.resolve();
+  const realFetch = nodeFetch();
+  const hold = () => {
+    gate = new Promise((resolve) => (openGate = resolve));
+  };
+  const client = createServiceClient({
+    baseUrl: service.base,
+    fetch: async (url, init) => {
+      if (init.method === 'POST' && url.includes('/profile_image')) {
+        await gate;
+        if (dropUploads) throw new TypeError('fetch failed');
+      }
+      return realFetch(url, init);
+    },
+  });
+  return { client, hold };
+}
+
+async function openCamera(options: { holdUploads?: boolean; dropUploads?: boolean } = {}) {
+  const { client, hold } = gatedClient(options.dropUploads);
+  if (options.holdUploads) hold();
+  const learner = await freshLearner(service);
+  const opened = await openEdit(service, learner, learner.token, { client });
+  press('Profile photo');
+  await waitFor(() => expect(opened.app.store.getState().currentScreen).toBe('Camera'));
+  return opened;
+}
+
+async function storedPhoto(token: string, userId: number) {
+  const answer = await fetch(`${service.base}api/user/${userId}/profile_image?token=${token}`);
+  return answer.status === 200 ? Buffer.from(await answer.arrayBuffer()) : undefined;
+}
+
+describe('Camera', () => {
+  it('moves through live, photo taken and back, switching lenses, and starts again with the back lens', async () => {
+    const { app } = await openCamera();
+    await screen.findByTestId('camera-preview');
+    expect(controls()).toEqual(['Back', 'Choose from library', 'Take photo', 'Switch camera']);
+    expect(app.logLines).toContainEqual(['plain', 'Camera permission: granted']);
+    expect(app.logLines).toContainEqual(['plain', 'Ios media library permission: granted']);
+
+    press('Switch camera');
+    expect(screen.getByTestId('camera-preview').props.facing).toBe('front');
+    press('Take photo');
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    expect(mockDevice.takeOptions).toEqual([{ quality: 0.4, base64: false, facing: 'front' }]);
+    press('Undo');
+    expect(controls()).toEqual(['Back', 'Choose from library', 'Take photo', 'Switch camera']);
+    expect(mockDevice.previewEvents).toEqual(['pause', 'resume']);
+    press('Switch camera');
+    expect(screen.getByTestId('camera-preview').props.facing).toBe('back');
+    press('Switch camera');
+
+    press('Back');
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    expect(app.store.getState().imageUrl).toBe('');
+    press('Profile photo');
+    expect((await screen.findByTestId('camera-preview')).props.facing).toBe('back');
+  });
+
+  it('"Upload" does nothing before the photo is saved; then it uploads the photo saved last', async () => {
+    const { app, accessToken } = await openCamera({ holdUploads: true });
+    const userId = app.store.getState().user.id as number;
+    mockDevice.holdSaves = true;
+    press('Take photo');
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    press('Upload');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(controls()).toEqual(['Undo', 'Upload']);
+
+    // Undo, then a new shot: the new one is sent.
+    press('Undo');
+    press('Take photo');
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    await act(async () => mockDevice.heldSaves.forEach((save) => save()));
+    press('Upload');
+    await waitFor(() => expect(controls()).toEqual(['uploading...']));
+    expect(screen.getByRole('button', { name: 'uploading...' })).toBeDisabled();
+    // The new picture shows at once, from its local file.
+    expect(app.store.getState().imageUrl).toBe(mockDevice.shots[1]);
+    openGate();
+
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    expect(await storedPhoto(accessToken, userId)).toEqual(fakePictures.JPEG);
+    expect(app.alerts).toEqual([]);
+    expect(JSON.stringify(app.logLines)).not.toContain(fakePictures.JPEG.toString('base64'));
+  });
+
+  it('picks from the library (4:3 crop, all media kinds) and uploads while the controls stay live; a cancel changes nothing', async () => {
+    const { app, accessToken } = await openCamera({ holdUploads: true });
+    const userId = app.store.getState().user.id as number;
+    press('Choose from library');
+    await waitFor(() => expect(mockDevice.pickOptions).toHaveLength(1));
+    expect(mockDevice.pickOptions[0]).toEqual({ mediaTypes: ['images', 'videos'], allowsEditing: true, aspect: [4, 3] });
+    expect(app.routes()).toEqual(['Edit', 'Camera']);
+
+    const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
+    mockDevice.pick = { uri: picked };
+    press('Choose from library');
+    await waitFor(() => expect(app.store.getState().imageUrl).toBe(picked));
+    expect(controls()).toEqual(['Choose from library', 'Take photo', 'Switch camera']);
+    openGate();
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    expect(await storedPhoto(accessToken, userId)).toEqual(fakePictures.PNG);
+    expect(app.alerts).toEqual([]);
+  });
+
+  // The service refuses what is not a picture: that is no success.
+  it('a refused upload returns to Edit with the failure text and puts the previous picture back', async () => {
+    const { app, accessToken } = await openCamera();
+    const userId = app.store.getState().user.id as number;
+    const before = 'http://127.0.0.1:9/media/profile-images/earlier.png';
+    await act(() => app.store.dispatch({ type: 'UPDATE_IMAGE_URL', imageUrl: before }));
+    mockDevice.pick = { uri: mockDevice.photoFile(Buffer.from('not a picture at all'), 'notes.txt') };
+    press('Choose from library');
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
+    expect(app.store.getState().imageUrl).toBe(before);
+    expect(await storedPhoto(accessToken, userId)).toBeUndefined();
+  });
+
+  it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {
+    const { app } = await openCamera({ dropUploads: true });
+    const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
+    mockDevice.pick = { uri: picked };
+    press('Choose from library');
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
+    expect(app.store.getState().imageUrl).toBe(picked);
+  });
+
+  it('offline, "Upload" and a pick show the offline alert and send nothing', async () => {
+    const { app } = await openCamera();
+    press('Take photo');
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    await waitFor(() => expect(mockDevice.takeOptions).toHaveLength(1));
+    netInfo.__setConnectionType('none');
+    press('Upload');
+    await waitFor(() => expect(app.alerts).toEqual([{ title: 'Error', message: OFFLINE }]));
+    expect(controls()).toEqual(['Undo', 'Upload']);
+    press('Undo');
+    mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
+    press('Choose from library');
+    await waitFor(() => expect(app.alerts).toHaveLength(2));
+    expect(app.routes()).toEqual(['Edit', 'Camera']);
+    expect(app.store.getState().imageUrl).toBe('');
+  });
+
+  it('without camera access says so and logs it, and the library still works', async () => {
+    mockDevice.cameraStatus = 'denied';
+    const { app } = await openCamera();
+    await screen.findByText(/access to it was not granted/);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(app.logLines).toContainEqual(['plain', 'Camera permission: denied']);
+    // Edit asked once, the Camera screen again.
+    expect(app.alerts.filter(({ title }) => title === 'Sorry, we need camera permissions to make this work!')).toHaveLength(2);
+    mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
+    press('Choose from library');
+    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+  });
+});

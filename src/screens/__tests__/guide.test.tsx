@@ -1,0 +1,184 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Json, SubjectAreaEntry } from '../../core/records';
+import { initialState } from '../../core/state';
+import { formatAchievedDate } from '../Guide/StandardRow';
+import { renderApp } from '../../testing/renderApp';
+
+// The native viewer needs a phone; this stand-in shows what it was given and lets a test make
+// it report a load error.
+jest.mock('react-native-pdf', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { __esModule: true, default: (props: object) => createElement(View, { ...props, testID: 'native-pdf' }) };
+});
+
+const guide = (name: string, title: string, link: string) => ({ [name]: { id: 1, title, download_link: link } });
+const GUIDES = [
+  guide('resource', 'Workshop Safety', 'http://127.0.0.1:9/guides/safety.pdf'),
+  guide('resource', 'Braking Systems', 'http://127.0.0.1:9/guides/brakes.pdf'),
+];
+
+function entry(overrides: Record<string, Json | undefined> = {}): SubjectAreaEntry {
+  return {
+    subjectArea: { id: 3, title: 'Automotive', website_link: 'https://book.example.com/automotive' },
+    course: { title: 'Certificate in Light Automotive Engineering' },
+    standards: [
+      { id: 301, unit_code: '24871', description: 'Carry out routine servicing', achievement_date: '2021-03-05T00:00:00' },
+      { id: 302, unit_code: '24872', description: 'Diagnose braking faults', achievement_date: '2023-11-22T00:00:00' },
+    ],
+    resources: GUIDES,
+    ...overrides,
+  } as unknown as SubjectAreaEntry;
+}
+
+async function openGuide(selected: object = entry(), services = {}) {
+  return renderApp({
+    initialRouteName: 'Guide',
+    preloadedState: {
+      ...initialState,
+      currentScreen: 'Guide',
+      user: { name: 'Ann Lee', id: 7, emails: [], verified: 1 },
+      selectSubjectAreaItem: selected as SubjectAreaEntry,
+    },
+    services,
+  });
+}
+
+const pressGuide = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const guideButtons = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel)
+    .filter((name) => !['Back', 'Book a Course'].includes(name));
+const viewer = () => screen.findByTestId('native-pdf');
+const RESOURCE_ERROR = {
+  title: 'Resource Error',
+  message: 'Receieved resource either doesnt exist or is broken',
+  buttons: [{ text: 'OK' }],
+};
+
+describe('the page', () => {
+  it('shows the course as its heading, then the standards with their dates, the guides and the booking button', async () => {
+    await openGuide();
+    expect(screen.getByRole('heading', { name: 'Certificate in Light Automotive Engineering' }).props['aria-level']).toBe(1);
+    expect(screen.getByText('Ann Lee')).toBeTruthy();
+    expect(screen.getByText('Achieved NZQA Standards')).toBeTruthy();
+    const rows = screen.getAllByTestId('standard-row');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveTextContent('24871 - Carry out routine servicingAchieved5th Mar 2021');
+    expect(rows[1]).toHaveTextContent(/22nd Nov 2023$/);
+    expect(guideButtons()).toEqual(['Workshop Safety', 'Braking Systems']);
+  });
+
+  it('with no standards, keeps the heading and the rule', async () => {
+    await openGuide(entry({ standards: [] }));
+    expect(screen.getByText('Achieved NZQA Standards')).toBeTruthy();
+    expect(screen.queryAllByTestId('standard-row')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an empty list', [], []],
+    ['a first element that is an empty list', [[], guide('resource', 'Later', 'http://x.test/a.pdf')], []],
+    ['a first element that is an empty text', ['', guide('resource', 'Later', 'http://x.test/a.pdf')], []],
+    ['no resources at all', undefined, []],
+    [
+      'a second wrapper with another member name',
+      [guide('resource', 'First', 'http://x.test/a.pdf'), guide('document', 'Second', 'http://x.test/b.pdf')],
+      ['First', 'Learner guide'],
+    ],
+  ] as const)('with %s, shows the guide buttons %j under "Learner Guides"', async (_case, resources, names) => {
+    await openGuide(entry({ resources: resources as unknown as Json }));
+    expect(screen.getByText('Learner Guides')).toBeTruthy();
+    expect(guideButtons()).toEqual(names);
+  });
+
+  it('shows the placeholder selection as an empty page', async () => {
+    await openGuide(initialState.selectSubjectAreaItem);
+    expect(screen.getByText('Learner Guides')).toBeTruthy();
+    expect(screen.queryAllByTestId('standard-row')).toHaveLength(0);
+    expect(guideButtons()).toEqual([]);
+  });
+});
+
+describe('the PDF overlay', () => {
+  it('opens on a guide, closes with an alert and a log line on a load error, and opens again on the next guide', async () => {
+    const app = await openGuide();
+    pressGuide('Workshop Safety');
+    expect((await viewer()).props.source).toEqual({ uri: 'http://127.0.0.1:9/guides/safety.pdf', cache: true });
+    await act(() => (screen.getByTestId('native-pdf').props.onError(new Error('404')) as void));
+    expect(screen.queryByTestId('native-pdf')).toBeNull();
+    expect(app.alerts).toEqual([RESOURCE_ERROR]);
+    expect(app.logLines).toContainEqual(['plain', 'Resource Error: http://127.0.0.1:9/guides/safety.pdf']);
+
+    pressGuide('Braking Systems');
+    expect((await viewer()).props.source.uri).toBe('http://127.0.0.1:9/guides/brakes.pdf');
+    expect(app.store.getState().errorMessage).toBeNull();
+  });
+
+  it.each([
+    ['the close control', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['the backdrop', () => fireEvent.press(screen.getByTestId('pdf-backdrop'))],
+  ])('closed with %s, ignores a load error that arrives afterwards', async (_case, close) => {
+    const app = await openGuide();
+    pressGuide('Workshop Safety');
+    const { onError } = (await viewer()).props;
+    close();
+    await waitFor(() => expect(screen.queryByTestId('native-pdf')).toBeNull());
+    await act(() => onError(new Error('late')) as void);
+    expect(app.alerts).toEqual([]);
+    expect(app.logLines).toEqual([]);
+  });
+
+  it.each([
+    ['a javascript: link', 'javascript:alert(1)'],
+    ['a file: link', 'file:///etc/passwd'],
+    ['no link (a guide read under another member name)', undefined],
+  ])('with %s, reports a load error without loading anything', async (_case, link) => {
+    const resources = [guide('resource', 'First', 'http://x.test/a.pdf'), guide(link ? 'resource' : 'document', 'Odd', link ?? '')];
+    const app = await openGuide(entry({ resources }));
+    pressGuide(link ? 'Odd' : 'Learner guide');
+    await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
+    expect(screen.queryByTestId('native-pdf')).toBeNull();
+    expect(app.logLines).toEqual([['plain', `Resource Error: ${link ?? ''}`]]);
+  });
+});
+
+describe('"Book a Course"', () => {
+  const TRAINING = 'http://127.0.0.1:8787/site/training-courses';
+  it.each([
+    ['a booking link', 'https://book.example.com/automotive', 'https://book.example.com/automotive'],
+    ['an empty link', '', TRAINING],
+    ['a null link', null, TRAINING],
+    ['no link member', undefined, TRAINING],
+  ])('with %s opens its page', async (_case, websiteLink, opened) => {
+    const app = await openGuide(entry({ subjectArea: { id: 3, title: 'Automotive', website_link: websiteLink } as Json }));
+    fireEvent.press(screen.getByRole('button', { name: 'Book a Course' }));
+    await waitFor(() => expect(app.opened).toEqual([opened]));
+  });
+
+  it('leaves its failure text in the store when the page cannot be opened', async () => {
+    const app = await openGuide(entry(), { urlOpener: { canOpenURL: async () => false, openURL: async () => undefined } });
+    fireEvent.press(screen.getByRole('button', { name: 'Book a Course' }));
+    await waitFor(() => expect(app.store.getState().errorMessage).toBe('Connect failed , please try again soon.'));
+    expect(app.alerts).toEqual([]);
+  });
+});
+
+describe('the achievement date', () => {
+  it.each([
+    ['01', '1st'], ['02', '2nd'], ['03', '3rd'], ['04', '4th'], ['11', '11th'], ['12', '12th'], ['13', '13th'],
+    ['21', '21st'], ['22', '22nd'], ['23', '23rd'], ['30', '30th'], ['31', '31st'],
+  ])('day %s is written %s', (day, written) => {
+    expect(formatAchievedDate(`2021-03-${day}T00:00:00`)).toBe(`${written} Mar 2021`);
+  });
+
+  it.each([
+    ['a date without a time', '2021-12-05', '5th Dec 2021'],
+    ['a text that is not a date', 'last spring', 'last spring'],
+    ['an empty text', '', ''],
+    ['no date', undefined, ''],
+  ])('with %s', (_case, text, shown) => {
+    expect(formatAchievedDate(text)).toBe(shown);
+  });
+});

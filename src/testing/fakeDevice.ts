@@ -1,0 +1,63 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// Stands in for what this machine lacks under Jest: the camera hardware, the photo library and
+// the native file module. Photos are real files, read back by the app's own file reader.
+export type FakeDevice = {
+  cameraStatus: string;
+  libraryStatus: string;
+  // What the library picker hands back next: a file, or a cancel.
+  pick: { uri: string } | 'cancel';
+  pickOptions: unknown[];
+  // Saved-photo notifications wait here while `holdSaves` is set.
+  holdSaves: boolean;
+  heldSaves: (() => void)[];
+  previewEvents: string[];
+  takeOptions: unknown[];
+  // The local address of each photo taken.
+  shots: string[];
+  photoFile(bytes: Buffer, name?: string): string;
+  reset(): void;
+};
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]), Buffer.alloc(64, 7)]);
+
+export const fakePictures = { PNG, JPEG };
+
+export function createFakeDevice(): FakeDevice {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'learner-photos-'));
+  let shots = 0;
+  const device: FakeDevice = {
+    cameraStatus: 'granted',
+    libraryStatus: 'granted',
+    pick: 'cancel',
+    pickOptions: [],
+    holdSaves: false,
+    heldSaves: [],
+    previewEvents: [],
+    takeOptions: [],
+    shots: [],
+    photoFile(bytes, name = `photo-${++shots}.jpg`) {
+      const file = path.join(folder, name);
+      writeFileSync(file, bytes);
+      return `file://${file}`;
+    },
+    reset() {
+      device.cameraStatus = 'granted';
+      device.libraryStatus = 'granted';
+      device.pick = 'cancel';
+      device.pickOptions = [];
+      device.holdSaves = false;
+      device.heldSaves = [];
+      device.previewEvents = [];
+      device.takeOptions = [];
+      device.shots = [];
+    },
+  };
+  return device;
+}

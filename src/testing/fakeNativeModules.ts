@@ -1,0 +1,58 @@
+/* global jest */
+import { createFakeDevice } from './fakeDevice';
+
+// The camera, the photo library and the native file module are what this machine lacks under
+// Jest; everything else in these tests is real. Import this file before the app's modules.
+export const mockDevice = createFakeDevice();
+
+jest.mock('expo-camera', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const CameraView = React.forwardRef(function FakeCameraView(props: { facing?: string; accessibilityLabel?: string }, ref: unknown) {
+    React.useImperativeHandle(
+      ref,
+      () => ({
+        takePictureAsync: async (options: { quality?: number; base64?: boolean; onPictureSaved?: (p: { uri: string }) => void }) => {
+          const mockUri = mockDevice.photoFile(require('./fakeDevice').fakePictures.JPEG);
+          mockDevice.takeOptions.push({ quality: options.quality, base64: options.base64, facing: props.facing });
+          mockDevice.shots.push(mockUri);
+          const mockSave = () => options.onPictureSaved?.({ uri: mockUri });
+          if (mockDevice.holdSaves) mockDevice.heldSaves.push(mockSave);
+          else setTimeout(mockSave, 0);
+          return undefined;
+        },
+        pausePreview: async () => {
+          mockDevice.previewEvents.push('pause');
+        },
+        resumePreview: async () => {
+          mockDevice.previewEvents.push('resume');
+        },
+      }),
+      [props.facing],
+    );
+    return React.createElement(View, { testID: 'camera-preview', accessibilityLabel: props.accessibilityLabel, facing: props.facing });
+  });
+  return {
+    CameraView,
+    Camera: { requestCameraPermissionsAsync: async () => ({ status: mockDevice.cameraStatus }) },
+  };
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: async () => ({ status: mockDevice.libraryStatus }),
+  launchImageLibraryAsync: async (options: unknown) => {
+    mockDevice.pickOptions.push(options);
+    const mockPick = mockDevice.pick;
+    return mockPick === 'cancel' ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri: mockPick.uri }] };
+  },
+}));
+
+jest.mock('expo-file-system', () => ({
+  File: function MockFile(this: { base64(): Promise<string> }, mockUri: string) {
+    this.base64 = async () => {
+      const { readFileSync } = require('node:fs');
+      const { fileURLToPath } = require('node:url');
+      return readFileSync(fileURLToPath(mockUri)).toString('base64');
+    };
+  },
+}));
