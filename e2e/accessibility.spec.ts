@@ -96,7 +96,7 @@ test.describe('from the keyboard alone', () => {
     await expectFocused(button(page, 'Sign In'));
     await page.keyboard.press('Enter');
     await expect(page).toHaveTitle('Home – Kelvara');
-    await expectHeadingFocused(page, 'Main');
+    await expectHeadingFocused(page, 'Riley Tane');
   });
 
   test('a learner opens the password reset and returns to Login', async ({ page }) => {
@@ -150,7 +150,7 @@ test.describe('from the keyboard alone', () => {
     await expectFocused(dialog(page).getByRole('button').first());
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveCount(0);
-    await expectHeadingFocused(page, 'Main');
+    await expectHeadingFocused(page, 'Aroha Ngata');
   });
 
   test('Escape closes a dialog that a tap outside may close, and only such a dialog', async ({ page }) => {
@@ -241,5 +241,122 @@ test.describe('the layout follows the window', () => {
     await page.mouse.wheel(0, 100);
     await expect.poll(async () => (await heading.boundingBox())!.y).toBeLessThan(unscrolled);
     await expectAllReachable(page, 320);
+  });
+});
+
+test.describe('signed in', () => {
+  const learnerName = 'Riley Tane';
+  const unverifiedRow = (page: Page) => page.getByRole('button', { name: /^riley\.works@example\.net/ });
+  // The browser here has no camera, so the account screen starts by saying so.
+  const noCamera = 'Sorry, we need camera permissions to make this work!';
+
+  async function signInByKeyboard(page: Page) {
+    await openLogin(page);
+    await tabTo(page, field(page, 'Email'));
+    await page.keyboard.type(demo.email);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(demo.password);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, learnerName);
+  }
+
+  test('axe finds no violation on the signed-in screens and their dialogs', async ({ page }) => {
+    await signInByKeyboard(page);
+    await expect(page).toHaveTitle('Home – Kelvara');
+    await expect(page.getByTestId('subject-area-row')).toHaveCount(4);
+    await expectNoViolations(page, 'Main');
+
+    await page.getByTestId('subject-area-row').first().click();
+    await expect(page).toHaveTitle('Subject area – Kelvara');
+    await expect(page.getByTestId('standard-row')).toHaveCount(4);
+    await expectNoViolations(page, 'Guide');
+    await button(page, 'Workshop Safety Essentials').click();
+    await expect(page.getByRole('dialog').locator('canvas').first()).toBeVisible();
+    await expectNoViolations(page, 'the guide viewer');
+    await page.keyboard.press('Escape');
+    await button(page, 'Back').click();
+
+    await button(page, 'Settings').click();
+    await expect(page).toHaveTitle('Account – Kelvara');
+    await expect(dialog(page)).toHaveAccessibleName(noCamera);
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(unverifiedRow(page)).toBeVisible();
+    await expectNoViolations(page, 'Edit');
+    await unverifiedRow(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveAccessibleDescription('Do you want send verification to this email address?');
+    await expectNoViolations(page, 'an email row\'s dialog');
+    await dialog(page).getByRole('button', { name: 'Remove' }).click();
+    await expect(dialog(page)).toHaveAccessibleDescription('Do you want remove this email address?');
+    await expectNoViolations(page, 'removeConfirm');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await button(page, 'Delete Account').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await expectNoViolations(page, 'the account deletion dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await button(page, 'Change Password').click();
+    await expect(page).toHaveTitle('Change password – Kelvara');
+    await expectNoViolations(page, 'PSet');
+    await button(page, 'Back').click();
+    await button(page, 'Profile photo').click();
+    await expect(page).toHaveTitle('Profile photo – Kelvara');
+    await expectNoViolations(page, 'Camera');
+  });
+
+  test('from the keyboard: a subject area, a guide opened and closed, an email row\'s dialogs', async ({ page }) => {
+    await signInByKeyboard(page);
+    await tabTo(page, page.getByTestId('subject-area-row').first());
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'Certificate in Light Automotive Engineering (Level 3)');
+
+    const guide = button(page, 'Workshop Safety Essentials');
+    await tabTo(page, guide);
+    await page.keyboard.press('Enter');
+    await expectFocused(page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectFocused(guide);
+
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, button(page, 'Back'));
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, learnerName);
+    await tabTo(page, button(page, 'Settings'));
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveAccessibleName(noCamera);
+    await expectFocused(dialog(page).getByRole('button', { name: 'OK' }));
+    await page.keyboard.press('Enter');
+    await expectHeadingFocused(page, 'Account');
+
+    await tabTo(page, unverifiedRow(page));
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveAccessibleDescription('Do you want send verification to this email address?');
+    await expectFocused(dialog(page).getByRole('button', { name: 'Cancel' }));
+    await tabTo(page, dialog(page).getByRole('button', { name: 'Remove' }), 3);
+    await page.keyboard.press('Enter');
+    // removeConfirm may not be dismissed from outside, so Escape leaves it open.
+    await expect(dialog(page)).toHaveAccessibleDescription('Do you want remove this email address?');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveAccessibleDescription('Do you want remove this email address?');
+    await expectFocused(dialog(page).getByRole('button', { name: 'Cancel' }));
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await expectFocused(unverifiedRow(page));
+  });
+
+  test('the new address field on the account screen takes a padded address as typed, and refuses it', async ({ page }) => {
+    await signInByKeyboard(page);
+    await button(page, 'Settings').click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await button(page, 'Add Another Email').click();
+    const address = field(page, 'New email address');
+    await expect(address).toHaveAttribute('type', 'text');
+    await expect(address).toHaveAttribute('inputmode', 'email');
+    await address.fill(' riley.third@example.com');
+    await button(page, 'Add Another Email').click();
+    await expect(dialog(page)).toHaveAccessibleDescription('Please enter a valid email address.');
+    await expect(address).toHaveValue(' riley.third@example.com');
   });
 });
