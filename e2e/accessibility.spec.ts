@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { expectNoViolations } from './support/axe';
-import { appUrl, demo, openLogin, serviceUrl } from './support/app';
+import { demo, openLogin, serviceUrl } from './support/app';
 import { expectFocused, expectHeadingFocused, tabTo } from './support/keyboard';
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -18,7 +18,7 @@ test.describe('axe finds no WCAG 2.1 AA violation', () => {
       await held;
       await route.fulfill({ status: 401, json: { error: 'Unauthorised' } });
     });
-    await page.goto(appUrl());
+    await openLogin(page);
     await page.evaluate(() => localStorage.setItem('access_token', '"held"'));
     await page.reload();
     await expect(page.getByRole('img', { name: 'Kelvara Learner' })).toBeVisible();
