@@ -13,7 +13,12 @@ const config: ExpoConfig = {
     package: 'com.kelvara.learner',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#1982BB' },
   },
-  web: { favicon: './assets/favicon.png', name: 'Kelvara' },
+  web: {
+    favicon: './assets/favicon.png',
+    name: 'Kelvara',
+    lang: 'en',
+    description: 'Sign in to see your Kelvara results, the unit standards you have achieved and your learner guides.',
+  },
   plugins: [
     ['expo-camera', { cameraPermission: 'Allow Kelvara to use the camera for your profile photo.' }],
     ['expo-image-picker', { photosPermission: 'Allow Kelvara to use a photo from your library as your profile photo.' }],

@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import config from '../playwright.config';
 import { expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
+import { expectNoViolations } from './support/axe';
 
 // Chromium's fake camera: a live test pattern stands in for the lens, and the permission
 // prompt answers itself.
@@ -60,18 +60,7 @@ async function longPress(page: Page, target: Locator) {
   await page.mouse.up();
 }
 
-// The labels of the shared Button widget are left to the widget's own checks: its label size,
-// which decides their contrast, is being changed on its own.
-const BUTTON_LABELS = ['Add Another Email', 'Sign Out', 'Change Password', 'Delete Account', 'Confirm', 'Cancel', 'Upload'];
-const isButtonLabel = (html: string) => BUTTON_LABELS.some((label) => html.endsWith(`>${label}</div>`));
-
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const found = violations
-    .map(({ id, nodes }) => ({ id, nodes: nodes.filter((node) => id !== 'color-contrast' || !isButtonLabel(node.html)) }))
-    .filter(({ nodes }) => nodes.length > 0);
-  expect(found.map(({ id, nodes }) => `${id}: ${nodes.map((node) => `${node.target.join(' ')} ${node.failureSummary}`).join(', ')}`)).toEqual([]);
-}
+const expectAccessible = (page: Page) => expectNoViolations(page, page.url());
 
 test('addresses: add one and see it "Not Verified" at the end; promote a verified one; remove one', async ({ page, request }) => {
   const learner = await newLearner(request);

@@ -1,8 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { demo, expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
+import { expectNoViolations } from './support/axe';
 
 const rows = (page: Page) => page.getByTestId('subject-area-row');
 
@@ -12,10 +12,7 @@ async function signInAsDemo(page: Page, email = demo.email) {
   await expect(page.getByRole('heading', { level: 1, name: 'Riley Tane' })).toBeVisible();
 }
 
-async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+const expectAccessible = (page: Page) => expectNoViolations(page, page.url());
 
 async function openArea(page: Page, title: string) {
   await rows(page).filter({ hasText: title.toUpperCase() }).click();

@@ -53,7 +53,7 @@ test('offline, "Sign In" shows the offline alert and sends nothing', async ({ pa
 
 test('a password reset request is confirmed and its mail reaches the mailbox', async ({ page, request }) => {
   await openLogin(page);
-  await page.getByRole('link', { name: 'Forgot your Password?' }).click();
+  await page.getByRole('button', { name: 'Forgot your Password?' }).click();
   await expect(page.getByRole('heading', { name: 'Forgot your Password?' })).toBeVisible();
   await screenshot(page, 'password-reset');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demo.email);
@@ -106,4 +106,17 @@ test('"Privacy Policy" opens the website page in a new tab: important-informatio
   const fromRegister = page.waitForEvent('popup');
   await page.getByRole('link', { name: 'Privacy Policy' }).click();
   await expect(await fromRegister).toHaveURL(`${serviceUrl()}site/privacy`);
+});
+
+test('the password reset screen takes an address exactly as typed: a padded one is refused', async ({ page }) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Forgot your Password?' }).click();
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  // A type="email" field would have trimmed the value before the screen saw it.
+  await expect(email).toHaveAttribute('type', 'text');
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await email.fill(` ${demo.email} `);
+  await page.getByRole('button', { name: 'Reset Password' }).click();
+  await expectDialog(page, 'Error', 'Please enter a valid email address.', 'Cancel');
+  await expect(email).toHaveValue(` ${demo.email} `);
 });

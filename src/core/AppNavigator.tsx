@@ -7,10 +7,14 @@ import { updateCurrentScreen } from './actions';
 import type { AppNavigationRef, RootParamList } from './navigation';
 import { getActiveRouteName } from './navigation';
 import type { RouteName } from './routes';
+import { pageTitle } from './routes';
 import { useAppDispatch } from './store';
+import { focusScreenHeading } from '../platform/screenFocus';
 import { preloadLaterScreens, screens } from '../screens';
 
 const Stack = createStackNavigator<RootParamList>();
+
+const documentTitle = { formatter: (_options: unknown, route?: { name: string }) => pageTitle(route?.name as RouteName | undefined) };
 
 const screenOptions = {
   headerShown: false,
@@ -36,6 +40,7 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
   return (
     <NavigationContainer
       ref={navigationRef}
+      documentTitle={documentTitle}
       onReady={() => {
         previousState.current = navigationRef.getRootState();
       }}
@@ -48,6 +53,7 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
         }
         if (name !== undefined && name !== previousName) {
           dispatch(updateCurrentScreen(name as RouteName));
+          focusScreenHeading();
         }
       }}
     >

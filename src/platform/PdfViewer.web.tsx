@@ -61,7 +61,15 @@ export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
       {document && width > 0 ? (
         <>
           <Text style={styles.indicator} aria-live="polite">{`Page ${currentPage} of ${document.numPages}`}</Text>
-          <ScrollView onScroll={onScroll} scrollEventThrottle={100} contentContainerStyle={styles.pages}>
+          {/* Focusable, so the pages scroll with the arrow keys too. */}
+          <ScrollView
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            contentContainerStyle={styles.pages}
+            focusable
+            role="region"
+            aria-label="Guide pages"
+          >
             {Array.from({ length: document.numPages }, (_, index) => (
               <View
                 key={index}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useWindowShare } from './layout';
@@ -19,6 +19,8 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
+const isWeb = Platform.OS === 'web';
+
 export function Button({ title, onPress, disabled, tone = 'blue', widthPercent = 80, accessibilityHint, style }: Props) {
   const window = useWindowShare();
   return (
@@ -28,8 +30,10 @@ export function Button({ title, onPress, disabled, tone = 'blue', widthPercent =
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: !!disabled }}
       aria-disabled={!!disabled}
-      disabled={disabled}
-      onPress={onPress}
+      // On web a disabled element drops the focus to the page body; the button keeps it and
+      // ignores presses instead, so a keyboard user stays where they were.
+      disabled={isWeb ? undefined : disabled}
+      onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [
         styles.button,
         toneStyles[tone],
@@ -55,7 +59,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dimmed: { opacity: 0.6 },
-  label: { color: Shades.white, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  // White on buttonBlue (4.2:1) and blue on lightGray (3.3:1) are enough only for large text, so
+  // the labels are large text: at least 18.66 px and bold.
+  label: { color: Shades.white, fontSize: 19, fontWeight: '700', textAlign: 'center' },
   lightLabel: { color: Palette.buttonBlue },
 });
 

@@ -6,6 +6,7 @@ import { KeyboardAwareScroll } from '../platform/KeyboardAwareScroll';
 import { FadeStrip } from './FadeStrip';
 import { Images } from './images';
 import { useWindowShare } from './layout';
+import { NamedPicture } from './NamedPicture';
 import { Shades } from './palette';
 
 export function HeroHeader() {
@@ -20,8 +21,9 @@ export function HeroHeader() {
         style={[styles.cover, { width: window.width, height: window.heightPercent(38) }]}
         pointerEvents="none"
       />
-      <Image
+      <NamedPicture
         source={Images.logo}
+        name="Kelvara Learner"
         style={[
           styles.cover,
           {
@@ -31,9 +33,6 @@ export function HeroHeader() {
             left: window.widthPercent(17.5),
           },
         ]}
-        resizeMode="contain"
-        accessibilityLabel="Kelvara Learner"
-        role="img"
       />
     </View>
   );

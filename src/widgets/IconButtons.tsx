@@ -6,7 +6,6 @@ import { Palette } from './palette';
 
 type Props = { onPress: () => void; accessibilityLabel?: string };
 
-
 export function BackButton({ onPress, accessibilityLabel = 'Back' }: Props) {
   return (
     <Pressable
@@ -34,8 +33,9 @@ export function SettingsButton({ onPress, accessibilityLabel = 'Settings' }: Pro
   );
 }
 
+// Both icons are smaller than a finger: the pressable area is at least 44 by 44.
 const styles = StyleSheet.create({
-  back: { marginHorizontal: 20, marginTop: 10, alignSelf: 'flex-start' },
-  settings: { marginTop: 10 },
+  back: { marginHorizontal: 20, marginTop: 10, alignSelf: 'flex-start', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  settings: { marginTop: 10, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Palette.lightGray },
 });

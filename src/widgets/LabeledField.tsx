@@ -1,5 +1,6 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useId, useRef } from 'react';
+import type { ComponentProps, RefObject } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useWindowShare } from './layout';
 import { Shades } from './palette';
@@ -11,21 +12,48 @@ type FieldProps = { label: string; tone?: 'dark' | 'light' } & Omit<
   'style' | 'accessibilityLabel'
 >;
 
+const isWeb = Platform.OS === 'web';
+
+// The field is named by its visible label, and a press on the label focuses the field. On
+// phones the label itself is skipped by the screen reader, which reads it with the field.
 export function LabeledField({ label, tone = 'dark', ...input }: FieldProps) {
   const window = useWindowShare();
+  const labelId = useId();
+  const field = useRef<TextInput>(null);
+  const isEmailKeyboard = input.keyboardType === 'email-address' || input.inputMode === 'email';
+  useEmailKeyboardOnWeb(field, isEmailKeyboard);
   return (
     <View style={[styles.field, { width: window.widthPercent(80) }]}>
-      <Text style={[styles.label, tone === 'light' && styles.lightLabel]} aria-hidden>
+      <Text
+        nativeID={labelId}
+        onPress={() => field.current?.focus()}
+        style={[styles.label, tone === 'light' && styles.lightLabel]}
+        {...(isWeb ? {} : { accessible: false, importantForAccessibility: 'no' as const })}
+      >
         {label}
       </Text>
       <TextInput
         {...input}
-        accessibilityLabel={label}
+        ref={field}
+        aria-labelledby={labelId}
+        accessibilityLabel={isWeb ? undefined : label}
+        {...(isWeb && isEmailKeyboard ? { keyboardType: 'default' as const, inputMode: undefined } : {})}
         placeholderTextColor={Shades.placeholder}
         style={[styles.input, input.editable === false && styles.inputLocked]}
       />
     </View>
   );
+}
+
+// On web the email keyboard would make the field an <input type="email">, whose value the
+// browser trims, so an address typed with a stray space would reach the screen already trimmed.
+// A text field asking for the email keyboard through inputmode keeps the text exactly as typed
+// (and, with autocomplete "email", still offers the saved addresses).
+function useEmailKeyboardOnWeb(field: RefObject<TextInput | null>, isEmailKeyboard: boolean) {
+  useEffect(() => {
+    if (!isWeb || !isEmailKeyboard) return;
+    (field.current as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
+  }, [field, isEmailKeyboard]);
 }
 
 // The address fields: offered for email autofill, typed as written.
@@ -44,7 +72,9 @@ const styles = StyleSheet.create({
     backgroundColor: Shades.white,
     color: Shades.black,
     fontSize: 16,
-    height: 44,
+    // Grows with the system font size rather than cutting the text off.
+    minHeight: 44,
+    paddingVertical: 8,
     borderRadius: 6,
     paddingHorizontal: 12,
   },

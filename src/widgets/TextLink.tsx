@@ -1,18 +1,69 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { linkToWeb, websitePage } from '../core/linkToWeb';
 import { useServices } from '../core/servicesContext';
 import { useAppDispatch } from '../core/store';
 import { Shades } from './palette';
 
-type Props = { title: string; onPress: () => void; style?: StyleProp<ViewStyle>; textStyle?: StyleProp<TextStyle> };
+type Props = {
+  title: string;
+  onPress: () => void;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+};
 
-export function TextLink({ title, onPress, style, textStyle }: Props) {
+// A link that moves within the app. Drawn as a link, but a button to assistive technology and
+// the keyboard: there is no web address behind it, and as a button it answers Enter and Space.
+export function TextLink({ title, onPress, accessibilityHint, style, textStyle }: Props) {
   return (
-    <Pressable role="link" accessibilityLabel={title} onPress={onPress} style={[styles.link, style]}>
+    <Pressable
+      role="button"
+      accessibilityLabel={title}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      style={[styles.link, style]}
+    >
       <Text style={[styles.linkText, textStyle]}>{title}</Text>
     </Pressable>
+  );
+}
+
+// A link to a web page. On web it is a real link (an <a href> opening a new tab), so the browser
+// offers what it offers for links; the press itself still goes through linkToWeb, which opens
+// only web addresses and reports the screen's failure text.
+export function WebLink({
+  title,
+  address,
+  failureText,
+  style,
+  textStyle,
+}: {
+  title: string;
+  address: string;
+  failureText: string;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}) {
+  const dispatch = useAppDispatch();
+  const { urlOpener } = useServices();
+  const onPress = (event?: GestureResponderEvent) => {
+    event?.preventDefault?.();
+    linkToWeb(address, failureText, dispatch, urlOpener);
+  };
+  const webProps: object =
+    Platform.OS === 'web' ? { href: address, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } : {};
+  return (
+    <Text
+      role="link"
+      accessibilityHint="Opens the page in your browser"
+      onPress={onPress}
+      style={[styles.link, styles.linkText, style as StyleProp<TextStyle>, textStyle]}
+      {...webProps}
+    >
+      {title}
+    </Text>
   );
 }
 
@@ -26,19 +77,20 @@ export function PrivacyLink({
   failureText: string;
   style?: StyleProp<ViewStyle>;
 }) {
-  const dispatch = useAppDispatch();
-  const { websiteBaseUrl, urlOpener } = useServices();
+  const { websiteBaseUrl } = useServices();
   return (
-    <TextLink
+    <WebLink
       title="Privacy Policy"
+      address={websitePage(websiteBaseUrl, page)}
+      failureText={failureText}
       style={style ?? styles.privacyGap}
-      onPress={() => linkToWeb(websitePage(websiteBaseUrl, page), failureText, dispatch, urlOpener)}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'center', marginTop: 16, padding: 4 },
-  linkText: { color: Shades.white, fontSize: 15 },
+  // At least 44 units tall, so a finger finds it.
+  link: { alignSelf: 'center', marginTop: 16, minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  linkText: { color: Shades.white, fontSize: 15, paddingVertical: 12, textAlign: 'center' },
   privacyGap: { marginTop: 36 },
 });

@@ -122,7 +122,9 @@ export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string 
       {...secondaryActionProps(open)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={[styles.email, { maxWidth: window.widthPercent(52) }]}>{item.email}</Text>
+      {/* The trailing space keeps the address and "Not Verified" apart as words in the text that
+          speech input and checkers read from the row, so the row's name still contains it. */}
+      <Text style={[styles.email, { maxWidth: window.widthPercent(52) }]}>{`${item.email} `}</Text>
       {returnVerificationIcon(item.verification)}
     </Pressable>
   );

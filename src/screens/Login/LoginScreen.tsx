@@ -9,6 +9,7 @@ import { loginWith as loginWithAction } from '../../service/actions';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { PrivacyLink, TextLink } from '../../widgets/TextLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
@@ -39,6 +40,7 @@ export function LoginScreen() {
 
   return (
     <HeroScreen>
+      <ScreenHeading title="Sign in" isHidden />
       <LabeledField
         label="Email"
         placeholder="Enter your email"

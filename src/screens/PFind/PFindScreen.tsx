@@ -10,8 +10,9 @@ import { BackButton } from '../../widgets/IconButtons';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
-import { useWindowShare } from '../../widgets/layout';
+import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { PrivacyLink } from '../../widgets/TextLink';
 import { validate } from '../../widgets/validate';
 
@@ -19,6 +20,7 @@ export function PFindScreen() {
   const dispatch = useAppDispatch();
   const { alert, client, log, navigation } = useServices();
   const window = useWindowShare();
+  const scrollWhenOverflowing = useScrollWhenOverflowing();
   const [emailText, setEmailText] = useState('');
   const [editable, setEditable] = useState(true);
   // An answer that arrives after the learner went back touches no field of the closed screen.
@@ -73,11 +75,9 @@ export function PFindScreen() {
     <View style={styles.screen}>
       <FadeStrip edge="top" opacity={0.3} />
       <FadeStrip edge="bottom" opacity={0.3} />
-      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} scrollEnabled={false}>
+      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} {...scrollWhenOverflowing}>
         <BackButton onPress={navToLogin} />
-        <Text role="heading" style={[styles.title, { marginTop: window.heightPercent(8) }]}>
-          Forgot your Password?
-        </Text>
+        <ScreenHeading title="Forgot your Password?" style={[styles.title, { marginTop: window.heightPercent(8) }]} />
         <Text style={[styles.description, { width: window.widthPercent(75) }]}>Please enter your email and a new password will be sent to you</Text>
         <LabeledField
           label="Email"

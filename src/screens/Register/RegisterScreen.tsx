@@ -8,6 +8,7 @@ import { registerWith } from '../../service/actions';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
+import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { PrivacyLink, TextLink } from '../../widgets/TextLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
@@ -57,6 +58,7 @@ export function RegisterScreen() {
 
   return (
     <HeroScreen extraScrollHeight={40}>
+      <ScreenHeading title="Register" isHidden />
       <LabeledField label="First Name" placeholder="Enter your first name" value={fname} onChangeText={setFname} />
       <LabeledField label="Last Name" placeholder="Enter your last name" value={lname} onChangeText={setLname} />
       <LabeledField

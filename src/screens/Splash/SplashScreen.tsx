@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { updateAccessToken } from '../../core/actions';
 import { useServices } from '../../core/servicesContext';
@@ -9,6 +9,7 @@ import { refreshToken } from '../../service/actions';
 import { loadLaterScreens } from '../laterScreens';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
+import { NamedPicture } from '../../widgets/NamedPicture';
 import { Shades } from '../../widgets/palette';
 
 async function readStoredToken(read: () => Promise<string | null>): Promise<string | null> {
@@ -56,7 +57,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <Image source={Images.splash} style={{ width: window.width, height: window.heightPercent(30) }} resizeMode="contain" accessibilityLabel="Kelvara Learner" role="img" />
+      <NamedPicture source={Images.splash} name="Kelvara Learner" style={{ width: window.width, height: window.heightPercent(30) }} />
     </View>
   );
 }

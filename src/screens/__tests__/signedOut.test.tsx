@@ -115,9 +115,9 @@ describe('Login', () => {
     type('Email', 'kept@example.com');
     press('Register');
     await waitFor(() => expect(app.routes()).toEqual(['Login', 'Register']));
-    fireEvent.press(await screen.findByRole('link', { name: 'Already have an Account?' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Already have an Account?' }));
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
-    fireEvent.press(screen.getByRole('link', { name: 'Forgot your Password?' }));
+    press('Forgot your Password?');
     await waitFor(() => expect(app.routes()).toEqual(['Login', 'PFind']));
     fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
@@ -130,7 +130,7 @@ describe('Login', () => {
     ['PFind', ['Forgot your Password?'], 'privacy'],
   ])('"Privacy Policy" on %s opens the page %s', async (_route, path, page) => {
     const { app } = await openLogin();
-    for (const name of path) fireEvent.press(screen.getByRole(name === 'Register' ? 'button' : 'link', { name }));
+    for (const name of path) press(name);
     fireEvent.press(await screen.findByRole('link', { name: 'Privacy Policy' }));
     await waitFor(() => expect(app.opened).toEqual([`http://127.0.0.1:8787/site/${page}`]));
   });
@@ -192,7 +192,7 @@ describe('Password reset request', () => {
   async function openPFind(reply: Reply | null) {
     const stub = await serve(reply ? { 'POST /api/password/email': reply } : {});
     const app = await renderApp({ serviceBaseUrl: stub.baseUrl, initialRouteName: 'Login' });
-    fireEvent.press(screen.getByRole('link', { name: 'Forgot your Password?' }));
+    press('Forgot your Password?');
     await waitFor(() => expect(app.store.getState().currentScreen).toBe('PFind'));
     return { app, stub };
   }
