@@ -359,8 +359,9 @@ const requests: RequestUnderTest[] = [
     start: viaScreen({
       signedIn: false,
       open: async (app) => {
-        fireEvent.press(screen.getByRole('link', { name: 'Forgot your Password?' }));
+        fireEvent.press(await screen.findByRole('button', { name: 'Forgot your Password?' }));
         await waitFor(() => expect(current(app)).toBe('PFind'));
+        await screen.findByRole('button', { name: 'Reset Password' });
       },
       trigger: async () => {
         fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
