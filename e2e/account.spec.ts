@@ -33,7 +33,8 @@ async function newLearner(request: APIRequestContext): Promise<Learner> {
 async function lastLink(request: APIRequestContext, to: string): Promise<string> {
   const answer = await request.get(`${serviceUrl()}dev/mailbox/messages?to=${encodeURIComponent(to)}`);
   const { messages } = (await answer.json()) as { messages: { link: string | null }[] };
-  return messages.at(-1)!.link!;
+  // Newest first.
+  return messages[0].link!;
 }
 
 async function signedInToken(request: APIRequestContext, learner: Learner) {

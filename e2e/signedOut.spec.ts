@@ -64,7 +64,8 @@ test('a password reset request is confirmed and its mail reaches the mailbox', a
   const mailbox = await request.get(`${serviceUrl()}dev/mailbox/messages?to=${encodeURIComponent(demo.email)}`);
   const { messages } = (await mailbox.json()) as { messages: { subject: string; link: string | null }[] };
   expect(messages.length).toBeGreaterThan(0);
-  expect(messages.at(-1)!.link).toContain('/dev/mailbox/reset/');
+  // Newest first.
+  expect(messages[0].link).toContain('/dev/mailbox/reset/');
 });
 
 test('a reload restores a stored sign-in, and a refused token lands on Login with the token gone', async ({ page }) => {
