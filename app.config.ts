@@ -21,7 +21,10 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-camera', { cameraPermission: 'Allow Kelvara to use the camera for your profile photo.' }],
-    ['expo-image-picker', { photosPermission: 'Allow Kelvara to use a photo from your library as your profile photo.' }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'Allow Kelvara to use a photo from your library as your profile photo.' },
+    ],
     'expo-secure-store',
   ],
 };

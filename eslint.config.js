@@ -20,12 +20,22 @@ const noPusherLoads = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'public/pdf.worker.min.mjs', 'web-build/*', '.expo/*', 'test-results/*', 'playwright-report/*', 'server/.data/*'],
+    ignores: [
+      'dist/*',
+      'public/pdf.worker.min.mjs',
+      'web-build/*',
+      '.expo/*',
+      'test-results/*',
+      'playwright-report/*',
+      'server/.data/*',
+    ],
   },
   {
     // Build scripts run in Node as CommonJS.
     files: ['scripts/**/*.js'],
-    languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' },
+    },
   },
   {
     // The plugin itself is registered by the Expo config.

@@ -6,7 +6,14 @@ const config = getDefaultConfig(__dirname);
 // The stack navigator reads InteractionManager through `import * as ReactNative`, which keeps
 // every export of react-native-web in the web bundle; on web that one file gets only the module
 // it reads. Expo has already turned `react-native` into react-native-web's index by this point.
-const stackInteractionManager = path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js');
+const stackInteractionManager = path.join(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
 const interactionManagerOnly = path.join(__dirname, 'src', 'platform', 'stackInteractionManager.web.js');
 const resolveDefault = config.resolver.resolveRequest;
 

@@ -166,7 +166,10 @@ async function openLoad(browser: Browser, url: string, key: string, target: Targ
   const bodies = new Map<string, Promise<Buffer | undefined>>();
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') {
-      bodies.set(response.url(), response.body().catch(() => undefined));
+      bodies.set(
+        response.url(),
+        response.body().catch(() => undefined),
+      );
     }
   });
   const inFlight = new Set<Request>();
@@ -340,14 +343,16 @@ async function main() {
     closers.push(appServer.close);
     await waitForHttp(`${serviceUrl}site/privacy`, service);
 
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: CHROMIUM_ARGS,
+    });
     const b = browser;
 
     // The signed-in figures need the Main and Guide screens and the learners seeded for scale.
     const seed = (await import('../server/seed')) as Record<string, unknown>;
     const scale = seed.scaleLearners as
-      | { small: { email: string; password: string }; large: { email: string; password: string } }
-      | undefined;
+      { small: { email: string; password: string }; large: { email: string; password: string } } | undefined;
     const hasMain = existsSync(path.join(root, 'src/screens/Main/MainScreen.tsx'));
     const hasGuide = existsSync(path.join(root, 'src/screens/Guide/GuideScreen.tsx'));
     const noMain = hasMain ? undefined : 'the Main screen is not built yet';
@@ -431,7 +436,9 @@ async function main() {
       guideLast: { small: [] as number[], large: [] as number[] },
     };
     if (!noScale && scale) {
-      console.log(`scale: ${LOADS} loads each of the small and the large learner, on Main${noGuide ? '' : ' and Guide'}...`);
+      console.log(
+        `scale: ${LOADS} loads each of the small and the large learner, on Main${noGuide ? '' : ' and Guide'}...`,
+      );
       const sessions = {
         small: await signInThroughService(serviceUrl, scale.small.email, scale.small.password),
         large: await signInThroughService(serviceUrl, scale.large.email, scale.large.password),
@@ -462,7 +469,11 @@ async function main() {
           await guideLoad.page.locator(TARGETS.areaRow.selector).first().click();
           const guideShown = await shownAt(guideLoad.page, 'standard');
           const pressed = (await guideLoad.page.evaluate(pressedAtExpression)) as number;
-          const guideScroll = await scrollToLast(guideLoad.page, TARGETS.standardRow.selector, lastStandard.description);
+          const guideScroll = await scrollToLast(
+            guideLoad.page,
+            TARGETS.standardRow.selector,
+            lastStandard.description,
+          );
           sessions[size] = await storedSession(guideLoad.page, sessions[size]);
           await guideLoad.context.close();
           if (round > 0) {
@@ -509,14 +520,26 @@ async function main() {
     const figures: Figure[] = [];
     const details: Record<string, string[]> = {};
     const notMeasured = (name: string, unit: string, goal: string, why: string): Figure => ({
-      name, unit, app: null, baseline: null, ratio: null, goal, met: false, note: `not measured: ${why}`,
+      name,
+      unit,
+      app: null,
+      baseline: null,
+      ratio: null,
+      goal,
+      met: false,
+      note: `not measured: ${why}`,
     });
 
     const appGzip = median(appJs.map((entry) => entry.gzip));
     const floorGzip = median(floorJs.map((entry) => entry.gzip));
     figures.push({
-      name: 'initial-js-gzip', unit: 'bytes', app: appGzip, baseline: floorGzip,
-      ratio: round(appGzip / floorGzip, 2), goal: '<= 2.5x floor', met: appGzip / floorGzip <= 2.5,
+      name: 'initial-js-gzip',
+      unit: 'bytes',
+      app: appGzip,
+      baseline: floorGzip,
+      ratio: round(appGzip / floorGzip, 2),
+      goal: '<= 2.5x floor',
+      met: appGzip / floorGzip <= 2.5,
     });
     details['initial-js-gzip'] = [
       `raw ${count(median(appJs.map((entry) => entry.bytes)))} B in ${median(appJs.map((entry) => entry.files))} files; ` +
@@ -525,28 +548,45 @@ async function main() {
 
     const cold = median(coldTimes);
     figures.push({
-      name: 'cold-start', unit: 'ms', app: round(cold, 1), baseline: round(floorStart, 1),
-      ratio: round(cold / floorStart, 2), goal: '<= 2.5x floor', met: cold / floorStart <= 2.5,
+      name: 'cold-start',
+      unit: 'ms',
+      app: round(cold, 1),
+      baseline: round(floorStart, 1),
+      ratio: round(cold / floorStart, 2),
+      goal: '<= 2.5x floor',
+      met: cold / floorStart <= 2.5,
     });
     details['cold-start'] = [`app ${spread(coldTimes)} ms; floor ${spread(floorTimes)} ms`];
 
     if (noMain) {
       figures.push(notMeasured('restore', 'ms', "<= 3.5x floor's cold start", noMain));
-      figures.push(notMeasured('restore-round-trips', 'round trips', '= 3: refresh, user, subject areas + photo', noMain));
+      figures.push(
+        notMeasured('restore-round-trips', 'round trips', '= 3: refresh, user, subject areas + photo', noMain),
+      );
       figures.push(notMeasured('sign-in', 'ms', "<= the requests' own times + 150 ms", noMain));
     } else {
       const restore = median(restoreTimes);
       figures.push({
-        name: 'restore', unit: 'ms', app: round(restore, 1), baseline: round(floorStart, 1),
-        ratio: round(restore / floorStart, 2), goal: "<= 3.5x floor's cold start", met: restore / floorStart <= 3.5,
+        name: 'restore',
+        unit: 'ms',
+        app: round(restore, 1),
+        baseline: round(floorStart, 1),
+        ratio: round(restore / floorStart, 2),
+        goal: "<= 3.5x floor's cold start",
+        met: restore / floorStart <= 3.5,
       });
       details.restore = [spread(restoreTimes) + ' ms'];
       const expected = JSON.stringify([['refresh'], ['user'], ['photo', 'subject areas']]);
       const trips = median(restoreTrips.map((entry) => entry.length));
       const isEveryLoadInOrder = restoreTrips.every((entry) => JSON.stringify(entry) === expected);
       figures.push({
-        name: 'restore-round-trips', unit: 'round trips', app: trips, baseline: null, ratio: null,
-        goal: '= 3: refresh, user, subject areas + photo', met: trips === 3 && isEveryLoadInOrder,
+        name: 'restore-round-trips',
+        unit: 'round trips',
+        app: trips,
+        baseline: null,
+        ratio: null,
+        goal: '= 3: refresh, user, subject areas + photo',
+        met: trips === 3 && isEveryLoadInOrder,
       });
       // Every order seen, with how many loads took it.
       const orders = new Map<string, number>();
@@ -554,12 +594,19 @@ async function main() {
         const order = entry.map((trip) => trip.join(' + ')).join(' -> ');
         orders.set(order, (orders.get(order) ?? 0) + 1);
       }
-      details['restore-round-trips'] = [...orders].map(([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`);
+      details['restore-round-trips'] = [...orders].map(
+        ([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`,
+      );
       const total = median(signInTotals);
       const requests = median(signInRequests);
       figures.push({
-        name: 'sign-in', unit: 'ms', app: round(total, 1), baseline: round(requests, 1),
-        ratio: round(total / requests, 2), goal: "<= the requests' own times + 150 ms", met: total <= requests + 150,
+        name: 'sign-in',
+        unit: 'ms',
+        app: round(total, 1),
+        baseline: round(requests, 1),
+        ratio: round(total / requests, 2),
+        goal: "<= the requests' own times + 150 ms",
+        met: total <= requests + 150,
       });
       details['sign-in'] = [
         `requests ${signInNames.join(', ')}: ${Math.round(requests)} ms of their own; ` +
@@ -573,8 +620,12 @@ async function main() {
     } else {
       const { small, large } = scaleTimes.mainFirst;
       figures.push({
-        name: 'main-500-first-row', unit: 'ms', app: round(median(large), 1), baseline: round(median(small), 1),
-        ratio: round(median(large) / median(small), 2), goal: '<= 1.5x the 1-area learner',
+        name: 'main-500-first-row',
+        unit: 'ms',
+        app: round(median(large), 1),
+        baseline: round(median(small), 1),
+        ratio: round(median(large) / median(small), 2),
+        goal: '<= 1.5x the 1-area learner',
         met: median(large) / median(small) <= 1.5,
       });
       details['main-500-first-row'] = [
@@ -589,8 +640,12 @@ async function main() {
     } else {
       const { small, large } = scaleTimes.guideFirst;
       figures.push({
-        name: 'guide-2000-first-row', unit: 'ms', app: round(median(large), 1), baseline: round(median(small), 1),
-        ratio: round(median(large) / median(small), 2), goal: '<= 1.5x the 1-standard guide',
+        name: 'guide-2000-first-row',
+        unit: 'ms',
+        app: round(median(large), 1),
+        baseline: round(median(small), 1),
+        ratio: round(median(large) / median(small), 2),
+        goal: '<= 1.5x the 1-standard guide',
         met: median(large) / median(small) <= 1.5,
       });
       details['guide-2000-first-row'] = [
@@ -600,12 +655,19 @@ async function main() {
       ];
     }
     if (noGuide || !heap) {
-      figures.push(notMeasured('guide-heap-growth', 'bytes', '< 1.10x the heap after the first time', noGuide ?? 'no heap read'));
+      figures.push(
+        notMeasured('guide-heap-growth', 'bytes', '< 1.10x the heap after the first time', noGuide ?? 'no heap read'),
+      );
     } else {
       const growth = heap.last / heap.first;
       figures.push({
-        name: 'guide-heap-growth', unit: 'bytes', app: heap.last, baseline: heap.first, ratio: round(growth, 3),
-        goal: '< 1.10x the heap after the first time', met: growth < 1.1,
+        name: 'guide-heap-growth',
+        unit: 'bytes',
+        app: heap.last,
+        baseline: heap.first,
+        ratio: round(growth, 3),
+        goal: '< 1.10x the heap after the first time',
+        met: growth < 1.1,
       });
       details['guide-heap-growth'] = [
         `after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
@@ -621,7 +683,11 @@ async function main() {
       }
       const value = figure.unit === 'bytes' ? `${count(figure.app)} B` : `${figure.app} ${figure.unit}`;
       const base =
-        figure.baseline === null ? '' : figure.unit === 'bytes' ? `vs ${count(figure.baseline)} B` : `vs ${figure.baseline} ${figure.unit}`;
+        figure.baseline === null
+          ? ''
+          : figure.unit === 'bytes'
+            ? `vs ${count(figure.baseline)} B`
+            : `vs ${figure.baseline} ${figure.unit}`;
       const ratio = figure.ratio === null ? '' : `${figure.ratio}x`;
       console.log(
         `${figure.name.padEnd(22)} ${value.padEnd(14)} ${base.padEnd(18)} ${ratio.padEnd(7)} goal ${figure.goal}   ${figure.met ? 'met' : 'NOT MET'}`,

@@ -184,7 +184,7 @@ test.describe('from the keyboard alone', () => {
     await expect(await opened).toHaveURL(`${serviceUrl()}site/important-information`);
   });
 
-  test('a press on a field\'s label focuses the field', async ({ page }) => {
+  test("a press on a field's label focuses the field", async ({ page }) => {
     await openLogin(page);
     await page.getByText('Password', { exact: true }).click();
     await expectFocused(field(page, 'Password'));
@@ -203,7 +203,7 @@ test.describe('the layout follows the window', () => {
       await control.scrollIntoViewIfNeeded();
       await expect(control).toBeInViewport();
       const box = (await control.boundingBox())!;
-      expect(box.x, `left edge of ${await control.getAttribute('aria-label') ?? index}`).toBeGreaterThanOrEqual(0);
+      expect(box.x, `left edge of ${(await control.getAttribute('aria-label')) ?? index}`).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
     }
   }
@@ -286,7 +286,7 @@ test.describe('signed in', () => {
     await unverifiedRow(page).focus();
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveAccessibleDescription('Do you want send verification to this email address?');
-    await expectNoViolations(page, 'an email row\'s dialog');
+    await expectNoViolations(page, "an email row's dialog");
     await dialog(page).getByRole('button', { name: 'Remove' }).click();
     await expect(dialog(page)).toHaveAccessibleDescription('Do you want remove this email address?');
     await expectNoViolations(page, 'removeConfirm');
@@ -305,7 +305,7 @@ test.describe('signed in', () => {
     await expectNoViolations(page, 'Camera');
   });
 
-  test('from the keyboard: a subject area, a guide opened and closed, an email row\'s dialogs', async ({ page }) => {
+  test("from the keyboard: a subject area, a guide opened and closed, an email row's dialogs", async ({ page }) => {
     await signInByKeyboard(page);
     await tabTo(page, page.getByTestId('subject-area-row').first());
     await page.keyboard.press('Enter');
@@ -346,7 +346,9 @@ test.describe('signed in', () => {
     await expectFocused(unverifiedRow(page));
   });
 
-  test('the new address field on the account screen takes a padded address as typed, and refuses it', async ({ page }) => {
+  test('the new address field on the account screen takes a padded address as typed, and refuses it', async ({
+    page,
+  }) => {
     await signInByKeyboard(page);
     await button(page, 'Settings').click();
     await dialog(page).getByRole('button', { name: 'OK' }).click();

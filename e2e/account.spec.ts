@@ -9,7 +9,10 @@ import { expectNoViolations } from './support/axe';
 // prompt answers itself.
 const base = config.use?.launchOptions ?? {};
 test.use({
-  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
   permissions: ['camera'],
 });
 
@@ -38,7 +41,9 @@ async function lastLink(request: APIRequestContext, to: string): Promise<string>
 }
 
 async function signedInToken(request: APIRequestContext, learner: Learner) {
-  const answer = await request.post(`${serviceUrl()}api/auth/login`, { data: { email: learner.email, password: learner.password } });
+  const answer = await request.post(`${serviceUrl()}api/auth/login`, {
+    data: { email: learner.email, password: learner.password },
+  });
   const body = (await answer.json()) as { access_token: string; pusher_id: string };
   return { token: body.access_token, userId: Number(body.pusher_id) };
 }
@@ -51,7 +56,8 @@ async function openEdit(page: Page, learner: Learner) {
   await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
 }
 
-const row = (page: Page, email: string) => page.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
+const row = (page: Page, email: string) =>
+  page.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
 const rows = (page: Page) => page.getByRole('button', { name: /@.*, (Verified|Not verified)/ });
 
 async function longPress(page: Page, target: Locator) {
@@ -63,7 +69,10 @@ async function longPress(page: Page, target: Locator) {
 
 const expectAccessible = (page: Page) => expectNoViolations(page, page.url());
 
-test('addresses: add one and see it "Not Verified" at the end; promote a verified one; remove one', async ({ page, request }) => {
+test('addresses: add one and see it "Not Verified" at the end; promote a verified one; remove one', async ({
+  page,
+  request,
+}) => {
   const learner = await newLearner(request);
   const { token, userId } = await signedInToken(request, learner);
   const second = `second.${learner.email}`;
@@ -109,7 +118,10 @@ test('addresses: add one and see it "Not Verified" at the end; promote a verifie
   await expect(row(page, added)).toHaveCount(0);
 });
 
-test('photo: take one with the camera, upload it, and see it on Edit, Main and Guide, also after a reload', async ({ page, request }) => {
+test('photo: take one with the camera, upload it, and see it on Edit, Main and Guide, also after a reload', async ({
+  page,
+  request,
+}) => {
   // This learner has a subject area, so the Guide screen can be reached.
   const learner = { email: 'sam.okafor@example.org', password: 'Other-pass-2024', name: 'Sam Okafor' };
   await openEdit(page, learner);
@@ -123,7 +135,9 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
   await page.getByRole('button', { name: 'Undo' }).click();
   await page.getByRole('button', { name: 'Take photo' }).click();
-  const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+  const uploaded = page.waitForResponse(
+    (response) => response.url().includes('/profile_image') && response.request().method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Upload' }).click();
   expect((await uploaded).status()).toBe(200);
   await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
@@ -157,7 +171,9 @@ test('photo: pick a file from the library and upload it', async ({ page, request
   await page.getByRole('button', { name: 'Profile photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+  const uploaded = page.waitForResponse(
+    (response) => response.url().includes('/profile_image') && response.request().method() === 'POST',
+  );
   await (await chooser).setFiles('assets/Default_User.png');
   expect((await uploaded).status()).toBe(200);
   await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
@@ -176,8 +192,14 @@ test('password: change it, then sign in with the new one', async ({ page, reques
   await page.getByRole('textbox', { name: 'Current Password' }).fill(learner.password);
   await page.getByRole('textbox', { name: 'New Password', exact: true }).fill(newPassword);
   await page.getByRole('textbox', { name: 'Confirm New Password' }).fill(newPassword);
-  await expect(page.getByRole('textbox', { name: 'Current Password' })).toHaveAttribute('autocomplete', 'current-password');
-  await expect(page.getByRole('textbox', { name: 'New Password', exact: true })).toHaveAttribute('autocomplete', 'new-password');
+  await expect(page.getByRole('textbox', { name: 'Current Password' })).toHaveAttribute(
+    'autocomplete',
+    'current-password',
+  );
+  await expect(page.getByRole('textbox', { name: 'New Password', exact: true })).toHaveAttribute(
+    'autocomplete',
+    'new-password',
+  );
   await screenshot(page, 'password-change');
   await page.getByRole('button', { name: 'Change Password' }).click();
   await expectDialog(page, 'Confirm', 'Your account password has been reset.');

@@ -8,7 +8,10 @@ import { demo, expectDialog, openLogin, serviceUrl, signIn } from './support/app
 // Edit asks for the camera as it opens: Chromium's fake camera answers.
 const base = config.use?.launchOptions ?? {};
 test.use({
-  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
   permissions: ['camera'],
 });
 
@@ -32,7 +35,11 @@ function capture(context: BrowserContext): Capture {
   context.pages().forEach(watch);
   context.on('page', watch);
   context.on('request', (request) =>
-    seen.sent.push({ url: request.url(), authorization: request.headers().authorization, body: request.postData() ?? '' }),
+    seen.sent.push({
+      url: request.url(),
+      authorization: request.headers().authorization,
+      body: request.postData() ?? '',
+    }),
   );
   // Every token the service issues during the journey is one to look for.
   context.on('response', async (response) => {
@@ -66,7 +73,8 @@ function carriesTokenByContract(sent: Sent, token: string): boolean {
   const url = new URL(sent.url);
   const service = new URL(serviceUrl());
   if (url.origin !== service.origin || !url.pathname.includes('/api/')) return false;
-  if (sent.authorization === `Bearer ${token}`) return /\/api\/auth\/refresh$/.test(url.pathname) && !sent.body.includes(token);
+  if (sent.authorization === `Bearer ${token}`)
+    return /\/api\/auth\/refresh$/.test(url.pathname) && !sent.body.includes(token);
   return url.search === `?token=${token}` && !sent.body.includes(token) && sent.authorization === undefined;
 }
 
@@ -87,10 +95,15 @@ function expectTokensKept(seen: Capture, stored: Record<string, string>) {
 
 function report(name: string, seen: Capture, counts: Record<string, number>) {
   const figures = Object.entries(counts).map(([what, count]) => `${count} ${what}`);
-  console.log(`leak check, ${name}: ${seen.sent.length} requests, ${seen.lines.length} console lines, ${figures.join(', ')}`);
+  console.log(
+    `leak check, ${name}: ${seen.sent.length} requests, ${seen.lines.length} console lines, ${figures.join(', ')}`,
+  );
 }
 
-test('the token travels only in the requests that carry it and rests only under its own key', async ({ page, context }) => {
+test('the token travels only in the requests that carry it and rests only under its own key', async ({
+  page,
+  context,
+}) => {
   const seen = capture(context);
   await openLogin(page);
   await signIn(page, demo.email, demo.password);
@@ -111,10 +124,17 @@ test('the token travels only in the requests that carry it and rests only under 
   const carried = expectTokensKept(seen, stored);
   // Only the newest token is kept; the one it replaced is gone from storage.
   expect(JSON.parse(stored.access_token)).toBe([...seen.tokens].at(-1));
-  report('token', seen, { tokens: seen.tokens.size, 'requests carrying one': carried, 'stored values': Object.keys(stored).length });
+  report('token', seen, {
+    tokens: seen.tokens.size,
+    'requests carrying one': carried,
+    'stored values': Object.keys(stored).length,
+  });
 });
 
-test('the passwords travel only in the bodies that carry them; signing out removes the token', async ({ page, context }) => {
+test('the passwords travel only in the bodies that carry them; signing out removes the token', async ({
+  page,
+  context,
+}) => {
   const seen = capture(context);
   const first = `Marker-first-${Date.now()}`;
   const second = `Marker-second-${Date.now()}`;
@@ -152,7 +172,9 @@ test('the passwords travel only in the bodies that carry them; signing out remov
   const stored = await storedValues(page);
 
   const carrying = (marker: string) =>
-    seen.sent.filter((sent) => sent.url.includes(marker) || sent.body.includes(marker)).map((sent) => new URL(sent.url).pathname);
+    seen.sent
+      .filter((sent) => sent.url.includes(marker) || sent.body.includes(marker))
+      .map((sent) => new URL(sent.url).pathname);
   expect(carrying(first)).toEqual(['/api/auth/register', '//api/password/change']);
   expect(carrying(second)).toEqual(['//api/password/change', '//api/auth/login']);
   for (const marker of [first, second]) {
@@ -186,14 +208,18 @@ test.describe('the photo', () => {
     await page.getByRole('button', { name: 'Profile photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from library' }).click();
-    const uploaded = page.waitForResponse((response) => response.url().includes('/profile_image') && response.request().method() === 'POST');
+    const uploaded = page.waitForResponse(
+      (response) => response.url().includes('/profile_image') && response.request().method() === 'POST',
+    );
     await (await chooser).setFiles(file);
     expect((await uploaded).status()).toBe(200);
     await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
 
     const stored = await storedValues(page);
     const carrying = seen.sent.filter((sent) => sent.body.includes(base64) || sent.url.includes(base64));
-    expect(carrying.map((sent) => new URL(sent.url).pathname)).toEqual([expect.stringMatching(/^\/\/api\/user\/\d+\/profile_image$/)]);
+    expect(carrying.map((sent) => new URL(sent.url).pathname)).toEqual([
+      expect.stringMatching(/^\/\/api\/user\/\d+\/profile_image$/),
+    ]);
     expect(JSON.parse(carrying[0].body)).toEqual({ image: base64 });
     expect(seen.lines.filter((line) => line.includes(base64.slice(0, 64)))).toEqual([]);
     expect(Object.values(stored).filter((value) => value.includes(base64.slice(0, 64)))).toEqual([]);
@@ -203,7 +229,12 @@ test.describe('the photo', () => {
 });
 
 test.describe('addresses the service supplies with another scheme are never opened or loaded', () => {
-  const hostile = ['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'intent://scan/#Intent;scheme=zxing;end'];
+  const hostile = [
+    'javascript:alert(document.domain)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ];
 
   for (const address of hostile) {
     test(address.split(':')[0], async ({ page, context }) => {
@@ -212,11 +243,16 @@ test.describe('addresses the service supplies with another scheme are never open
       // address of the first area becomes the hostile one.
       await page.route('**/subject-areas?token=*', async (route) => {
         const answer = await route.fetch();
-        const areas = (await answer.json()) as Record<string, { subjectArea: object; resources: Record<string, object>[] }>;
+        const areas = (await answer.json()) as Record<
+          string,
+          { subjectArea: object; resources: Record<string, object>[] }
+        >;
         const first = areas[Object.keys(areas).sort((a, b) => Number(a) - Number(b))[0]];
         first.subjectArea = { ...first.subjectArea, website_link: address };
         first.resources = first.resources.map((wrapper) =>
-          Object.fromEntries(Object.entries(wrapper).map(([name, guide]) => [name, { ...guide, download_link: address }])),
+          Object.fromEntries(
+            Object.entries(wrapper).map(([name, guide]) => [name, { ...guide, download_link: address }]),
+          ),
         );
         await route.fulfill({ response: answer, json: areas });
       });
@@ -245,8 +281,12 @@ test('after signing in the stored token is there, and a refused renewal removes 
   await signIn(page, demo.email, demo.password);
   await expect(page.getByTestId('subject-area-row').first()).toBeVisible();
   expect(JSON.parse((await storedValues(page)).access_token)).toBe([...seen.tokens].at(-1));
-  await page.route(`${serviceUrl()}api/auth/refresh`, (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }));
-  await page.route(`${serviceUrl()}/api/auth/refresh`, (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }));
+  await page.route(`${serviceUrl()}api/auth/refresh`, (route) =>
+    route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+  );
+  await page.route(`${serviceUrl()}/api/auth/refresh`, (route) =>
+    route.fulfill({ status: 401, json: { message: 'Unauthenticated.' } }),
+  );
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   const stored = await storedValues(page);

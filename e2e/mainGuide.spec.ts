@@ -21,7 +21,12 @@ async function openArea(page: Page, title: string) {
 
 test('the demo learner sees the subject areas in ascending id order, with their pictures', async ({ page }) => {
   await signInAsDemo(page);
-  await expect(rows(page)).toHaveText(['AUTOMOTIVE ENGINEERING', 'HOSPITALITY', 'CONSTRUCTION', 'WAREHOUSE OPERATIONS']);
+  await expect(rows(page)).toHaveText([
+    'AUTOMOTIVE ENGINEERING',
+    'HOSPITALITY',
+    'CONSTRUCTION',
+    'WAREHOUSE OPERATIONS',
+  ]);
   // Three areas have a picture; the fourth answers 404 and keeps an empty square.
   const loaded = () =>
     rows(page).evaluateAll((elements) =>
@@ -36,10 +41,14 @@ test('the demo learner sees the subject areas in ascending id order, with their 
   await screenshot(page, 'main');
 });
 
-test('a subject area shows its standards with dates; a guide opens in the viewer and closes again', async ({ page }) => {
+test('a subject area shows its standards with dates; a guide opens in the viewer and closes again', async ({
+  page,
+}) => {
   await signInAsDemo(page);
   await openArea(page, 'Automotive Engineering');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Certificate in Light Automotive Engineering (Level 3)');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    'Certificate in Light Automotive Engineering (Level 3)',
+  );
   const standards = page.getByTestId('standard-row');
   await expect(standards).toHaveCount(4);
   await expect(standards.first()).toContainText('24871 - Carry out routine servicing of light vehicles');

@@ -124,7 +124,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).type('application/json').send(JSON.stringify({ message: 'The request could not be read.' }));
+      void (reply as FastifyReply)
+        .code(400)
+        .type('application/json')
+        .send(JSON.stringify({ message: 'The request could not be read.' }));
     },
   });
 

@@ -139,25 +139,39 @@ export function issueLink(ctx: Context, kind: 'verify' | 'reset', emailId: numbe
 export function sendVerificationMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'verify', email.id);
   const path = `/dev/mailbox/verify/${token}`;
-  recordMail(ctx, email, 'verify', 'Verify your email address', [
-    'Hello,',
-    '',
-    `Please confirm that ${email.email} belongs to you by opening the link below. It works once and for 24 hours.`,
-    '',
+  recordMail(
+    ctx,
+    email,
+    'verify',
+    'Verify your email address',
+    [
+      'Hello,',
+      '',
+      `Please confirm that ${email.email} belongs to you by opening the link below. It works once and for 24 hours.`,
+      '',
+      path,
+    ],
     path,
-  ], path);
+  );
 }
 
 export function sendResetMail(ctx: Context, email: EmailRow): void {
   const token = issueLink(ctx, 'reset', email.id);
   const path = `/dev/mailbox/reset/${token}`;
-  recordMail(ctx, email, 'reset', 'Reset your app password', [
-    'Hello,',
-    '',
-    'Someone asked to reset the password of the Kelvara app account that uses this address. Open the link below within an hour to choose a new password. If it was not you, ignore this mail.',
-    '',
+  recordMail(
+    ctx,
+    email,
+    'reset',
+    'Reset your app password',
+    [
+      'Hello,',
+      '',
+      'Someone asked to reset the password of the Kelvara app account that uses this address. Open the link below within an hour to choose a new password. If it was not you, ignore this mail.',
+      '',
+      path,
+    ],
     path,
-  ], path);
+  );
 }
 
 // The database holds a link's secret only as the hash in link_tokens, as it does for access
@@ -178,12 +192,9 @@ function recordMail(ctx: Context, email: EmailRow, kind: LinkKind, subject: stri
 export function scrubStoredLinks(db: DB): void {
   for (const kind of ['verify', 'reset']) {
     const stored = `/dev/mailbox/${kind}/${UNSTORED_SECRET}`;
-    db.prepare('UPDATE mails SET body = replace(body, link_path, ?), link_path = ? WHERE link_path LIKE ? AND link_path <> ?').run(
-      stored,
-      stored,
-      `/dev/mailbox/${kind}/%`,
-      stored,
-    );
+    db.prepare(
+      'UPDATE mails SET body = replace(body, link_path, ?), link_path = ? WHERE link_path LIKE ? AND link_path <> ?',
+    ).run(stored, stored, `/dev/mailbox/${kind}/%`, stored);
   }
 }
 

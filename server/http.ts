@@ -45,7 +45,9 @@ export function refusalBody(shape: Shape, refusal: Refusal): Record<string, unkn
         error: Object.fromEntries(Object.entries(refusal.fields).map(([name, texts]) => [name, texts[0]])),
       };
     default:
-      return Object.keys(refusal.fields).length > 0 ? { message: refusal.text, errors: refusal.fields } : { message: refusal.text };
+      return Object.keys(refusal.fields).length > 0
+        ? { message: refusal.text, errors: refusal.fields }
+        : { message: refusal.text };
   }
 }
 
@@ -91,7 +93,8 @@ export function isInteger(value: unknown): value is number {
 }
 
 // A deliberately plain check: one @, no white space, a dot in the domain, no empty labels.
-const EMAIL_PATTERN = /^[^\s@"(),:;<>[\]\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const EMAIL_PATTERN =
+  /^[^\s@"(),:;<>[\]\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 export const MAX_EMAIL_LENGTH = 254;
 
@@ -100,7 +103,12 @@ export const MAX_EMAIL_LENGTH = 254;
 const HIDDEN_CHARACTER = /[\p{Cc}\p{Cf}]/u;
 
 export function isEmail(value: string): boolean {
-  return value.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(value) && !value.includes('..') && !HIDDEN_CHARACTER.test(value);
+  return (
+    value.length <= MAX_EMAIL_LENGTH &&
+    EMAIL_PATTERN.test(value) &&
+    !value.includes('..') &&
+    !HIDDEN_CHARACTER.test(value)
+  );
 }
 
 // The messages for a required email member, or an empty list when it is acceptable.

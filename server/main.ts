@@ -8,7 +8,9 @@ const port = Number(process.env.PORT || 8787);
 const host = process.env.SERVICE_HOST || '127.0.0.1';
 const dbPath = process.env.DB_PATH || join(__dirname, '.data', 'service.db');
 const allowedOrigins = process.env.ALLOWED_ORIGINS
-  ? process.env.ALLOWED_ORIGINS.split(',').map((origin: string) => origin.trim()).filter(Boolean)
+  ? process.env.ALLOWED_ORIGINS.split(',')
+      .map((origin: string) => origin.trim())
+      .filter(Boolean)
   : DEFAULT_ALLOWED_ORIGINS;
 
 async function main() {

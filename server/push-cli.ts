@@ -26,7 +26,9 @@ async function main() {
   });
   const answer = (await response.json().catch(() => ({}))) as { delivered?: number; message?: string };
   if (!response.ok) {
-    throw new Error(`The service refused the notification (${response.status}): ${answer.message ?? 'no reason given'}`);
+    throw new Error(
+      `The service refused the notification (${response.status}): ${answer.message ?? 'no reason given'}`,
+    );
   }
   const to = values.user ? `user ${values.user}` : `interest "${values.interest}"`;
   console.log(`Sent to ${to}: delivered to ${answer.delivered ?? 0} connected device(s).`);

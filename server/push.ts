@@ -83,7 +83,11 @@ export class PushHub {
     }
   }
 
-  publish(instanceId: string, target: { interests: string[]; users: string[] }, notification: { title: string; body: string }): number {
+  publish(
+    instanceId: string,
+    target: { interests: string[]; users: string[] },
+    notification: { title: string; body: string },
+  ): number {
     let delivered = 0;
     for (const device of this.devices.values()) {
       const wanted =
@@ -145,7 +149,10 @@ export function pushRoutes(app: FastifyInstance, ctx: Context, hub: PushHub) {
       hub.open(instanceId, reply.raw, headers);
     } catch (error) {
       const text = error instanceof Refusal ? error.text : 'Server error.';
-      reply.raw.writeHead(error instanceof Refusal ? error.status : 500, { ...headers, 'Content-Type': 'application/json' });
+      reply.raw.writeHead(error instanceof Refusal ? error.status : 500, {
+        ...headers,
+        'Content-Type': 'application/json',
+      });
       reply.raw.end(JSON.stringify({ message: text }));
     }
   });

@@ -20,7 +20,14 @@ export const otherLearner = {
 } as const;
 
 // `memberName` wraps the guide under another member than "resource" in the answer.
-type GuideSeed = { id: number; title: string; fileName: string; focus: string[]; broken?: boolean; memberName?: string };
+type GuideSeed = {
+  id: number;
+  title: string;
+  fileName: string;
+  focus: string[];
+  broken?: boolean;
+  memberName?: string;
+};
 
 type AreaSeed = {
   id: number;
@@ -40,53 +47,162 @@ const AREAS: AreaSeed[] = [
     id: 3,
     title: 'Automotive Engineering',
     websiteLink: '/site/book/automotive-engineering',
-    colours: [[16, 58, 102], [25, 130, 187]],
+    colours: [
+      [16, 58, 102],
+      [25, 130, 187],
+    ],
     course: { id: 31, title: 'Certificate in Light Automotive Engineering (Level 3)', level: 3 },
     standards: [
-      { id: 301, unitCode: '24871', description: 'Carry out routine servicing of light vehicles', level: 3, credits: 8 },
-      { id: 302, unitCode: '24872', description: 'Diagnose faults in light vehicle braking systems', level: 3, credits: 6 },
-      { id: 303, unitCode: '24880', description: 'Test and replace batteries and charging system components', level: 3, credits: 4 },
-      { id: 304, unitCode: '24893', description: 'Demonstrate knowledge of workshop hazards and safe lifting of vehicles', level: 2, credits: 3 },
+      {
+        id: 301,
+        unitCode: '24871',
+        description: 'Carry out routine servicing of light vehicles',
+        level: 3,
+        credits: 8,
+      },
+      {
+        id: 302,
+        unitCode: '24872',
+        description: 'Diagnose faults in light vehicle braking systems',
+        level: 3,
+        credits: 6,
+      },
+      {
+        id: 303,
+        unitCode: '24880',
+        description: 'Test and replace batteries and charging system components',
+        level: 3,
+        credits: 4,
+      },
+      {
+        id: 304,
+        unitCode: '24893',
+        description: 'Demonstrate knowledge of workshop hazards and safe lifting of vehicles',
+        level: 2,
+        credits: 3,
+      },
     ],
     guides: [
-      { id: 3001, title: 'Workshop Safety Essentials', fileName: 'automotive-workshop-safety.pdf', focus: ['vehicle hoists and axle stands', 'compressed air tools', 'fuel and fluid spills', 'personal protective equipment'] },
-      { id: 3002, title: 'Braking Systems Explained', fileName: 'automotive-braking-systems.pdf', focus: ['hydraulic principles', 'disc and drum assemblies', 'brake fluid testing', 'road testing after repair'] },
-      { id: 3003, title: 'Servicing Checklist Companion', fileName: 'automotive-servicing-checklist.pdf', focus: ['oil and filter changes', 'tyre condition and pressure', 'cooling system checks', 'service records'] },
+      {
+        id: 3001,
+        title: 'Workshop Safety Essentials',
+        fileName: 'automotive-workshop-safety.pdf',
+        focus: [
+          'vehicle hoists and axle stands',
+          'compressed air tools',
+          'fuel and fluid spills',
+          'personal protective equipment',
+        ],
+      },
+      {
+        id: 3002,
+        title: 'Braking Systems Explained',
+        fileName: 'automotive-braking-systems.pdf',
+        focus: ['hydraulic principles', 'disc and drum assemblies', 'brake fluid testing', 'road testing after repair'],
+      },
+      {
+        id: 3003,
+        title: 'Servicing Checklist Companion',
+        fileName: 'automotive-servicing-checklist.pdf',
+        focus: ['oil and filter changes', 'tyre condition and pressure', 'cooling system checks', 'service records'],
+      },
     ],
   },
   {
     id: 7,
     title: 'Hospitality',
     websiteLink: '',
-    colours: [[120, 40, 30], [226, 120, 62]],
+    colours: [
+      [120, 40, 30],
+      [226, 120, 62],
+    ],
     course: { id: 71, title: 'Certificate in Food and Beverage Service (Level 2)', level: 2 },
     standards: [
-      { id: 701, unitCode: '16702', description: 'Prepare and present hot beverages for service', level: 2, credits: 4 },
-      { id: 702, unitCode: '16707', description: 'Provide table service in a licensed restaurant', level: 2, credits: 6 },
+      {
+        id: 701,
+        unitCode: '16702',
+        description: 'Prepare and present hot beverages for service',
+        level: 2,
+        credits: 4,
+      },
+      {
+        id: 702,
+        unitCode: '16707',
+        description: 'Provide table service in a licensed restaurant',
+        level: 2,
+        credits: 6,
+      },
       { id: 703, unitCode: '16715', description: 'Apply safe food handling practices', level: 2, credits: 5 },
     ],
     guides: [
-      { id: 7001, title: 'Front of House Handbook', fileName: 'hospitality-front-of-house.pdf', focus: ['greeting and seating guests', 'taking orders accurately', 'handling complaints calmly', 'closing down a section'] },
+      {
+        id: 7001,
+        title: 'Front of House Handbook',
+        fileName: 'hospitality-front-of-house.pdf',
+        focus: [
+          'greeting and seating guests',
+          'taking orders accurately',
+          'handling complaints calmly',
+          'closing down a section',
+        ],
+      },
       // Listed but never published: the app must cope with a guide that does not load.
-      { id: 7002, title: 'Barista Skills Workbook', fileName: 'hospitality-barista-skills.pdf', focus: [], broken: true },
+      {
+        id: 7002,
+        title: 'Barista Skills Workbook',
+        fileName: 'hospitality-barista-skills.pdf',
+        focus: [],
+        broken: true,
+      },
     ],
   },
   {
     id: 12,
     title: 'Construction',
     websiteLink: null,
-    colours: [[60, 60, 60], [210, 170, 40]],
+    colours: [
+      [60, 60, 60],
+      [210, 170, 40],
+    ],
     course: { id: 121, title: 'Certificate in Carpentry Foundations (Level 3)', level: 3 },
     standards: [
-      { id: 1201, unitCode: '29675', description: 'Read and interpret plans for residential framing', level: 3, credits: 6 },
+      {
+        id: 1201,
+        unitCode: '29675',
+        description: 'Read and interpret plans for residential framing',
+        level: 3,
+        credits: 6,
+      },
       { id: 1202, unitCode: '29681', description: 'Set out and construct timber wall frames', level: 3, credits: 10 },
-      { id: 1203, unitCode: '29690', description: 'Use portable power tools safely on a building site', level: 2, credits: 4 },
+      {
+        id: 1203,
+        unitCode: '29690',
+        description: 'Use portable power tools safely on a building site',
+        level: 2,
+        credits: 4,
+      },
     ],
     guides: [
-      { id: 12001, title: 'Framing Fundamentals', fileName: 'construction-framing-fundamentals.pdf', focus: ['reading a floor plan', 'measuring and marking out', 'nailing patterns', 'checking for square and plumb'] },
+      {
+        id: 12001,
+        title: 'Framing Fundamentals',
+        fileName: 'construction-framing-fundamentals.pdf',
+        focus: [
+          'reading a floor plan',
+          'measuring and marking out',
+          'nailing patterns',
+          'checking for square and plumb',
+        ],
+      },
       // Wrapped under another member name than the first guide: the app reads every guide
       // under the first one's name, so this one shows as a button without a title or link.
-      { id: 12002, title: 'Site Power Tools Handbook', fileName: 'construction-power-tools.pdf', focus: ['choosing the right tool', 'guards and cords', 'dust and noise', 'storing tools'], memberName: 'document' },
+      {
+        id: 12002,
+        title: 'Site Power Tools Handbook',
+        fileName: 'construction-power-tools.pdf',
+        focus: ['choosing the right tool', 'guards and cords', 'dust and noise', 'storing tools'],
+        memberName: 'document',
+      },
     ],
   },
   {
@@ -96,13 +212,40 @@ const AREAS: AreaSeed[] = [
     colours: null,
     course: { id: 211, title: 'Certificate in Workplace First Aid and Safety (Level 2)', level: 2 },
     standards: [
-      { id: 2101, unitCode: '6401', description: 'Provide first aid for common workplace injuries', level: 2, credits: 2 },
+      {
+        id: 2101,
+        unitCode: '6401',
+        description: 'Provide first aid for common workplace injuries',
+        level: 2,
+        credits: 2,
+      },
       { id: 2102, unitCode: '6402', description: 'Assess and manage an emergency scene', level: 3, credits: 1 },
-      { id: 2103, unitCode: '17593', description: 'Identify hazards and report them in the workplace', level: 2, credits: 3 },
+      {
+        id: 2103,
+        unitCode: '17593',
+        description: 'Identify hazards and report them in the workplace',
+        level: 2,
+        credits: 3,
+      },
     ],
     guides: [
-      { id: 21001, title: 'First Aid Quick Reference', fileName: 'safety-first-aid-reference.pdf', focus: ['checking for danger', 'recovery position', 'controlling bleeding', 'calling for help'] },
-      { id: 21002, title: 'Hazard Reporting Guide', fileName: 'safety-hazard-reporting.pdf', focus: ['spotting hazards early', 'the hierarchy of controls', 'writing an incident report', 'following up on actions'] },
+      {
+        id: 21001,
+        title: 'First Aid Quick Reference',
+        fileName: 'safety-first-aid-reference.pdf',
+        focus: ['checking for danger', 'recovery position', 'controlling bleeding', 'calling for help'],
+      },
+      {
+        id: 21002,
+        title: 'Hazard Reporting Guide',
+        fileName: 'safety-hazard-reporting.pdf',
+        focus: [
+          'spotting hazards early',
+          'the hierarchy of controls',
+          'writing an incident report',
+          'following up on actions',
+        ],
+      },
     ],
   },
   {
@@ -113,7 +256,13 @@ const AREAS: AreaSeed[] = [
     colours: null,
     course: { id: 401, title: 'Certificate in Warehousing and Forklift Operation (Level 3)', level: 3 },
     standards: [
-      { id: 4001, unitCode: '10851', description: 'Operate a forklift truck safely in a warehouse', level: 3, credits: 5 },
+      {
+        id: 4001,
+        unitCode: '10851',
+        description: 'Operate a forklift truck safely in a warehouse',
+        level: 3,
+        credits: 5,
+      },
       { id: 4002, unitCode: '10852', description: 'Receive, store and dispatch goods', level: 2, credits: 4 },
     ],
     guides: [],

@@ -44,7 +44,15 @@ function send(port: number, path: string, call: Call = {}): Promise<Answer> {
   const begun = Date.now();
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, method: call.method ?? (body === undefined ? 'GET' : 'POST'), headers, localAddress: call.from, agent: call.agent ?? false },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: call.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        localAddress: call.from,
+        agent: call.agent ?? false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -159,7 +167,12 @@ function rssMb(proc: Proc): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024);
 }
 
-async function signIn(port: number, email: string, password: string, from?: string): Promise<{ token: string; userId: number }> {
+async function signIn(
+  port: number,
+  email: string,
+  password: string,
+  from?: string,
+): Promise<{ token: string; userId: number }> {
   const answer = await send(port, '/api/auth/login', { json: { email, password }, from });
   if (answer.status !== 200) {
     throw new Error(`sign-in of ${email} refused: ${answer.status} ${answer.text}`);
@@ -206,20 +219,33 @@ async function twoProcesses() {
   const perUser = 8;
   const registered = await pool(users, 25, (i) =>
     send(ports[i % 2], '/api/auth/register', {
-      json: { first_name: 'Load', last_name: `User${i}`, email: `load.user${i}@example.com`, password: 'load-pass-2024' },
+      json: {
+        first_name: 'Load',
+        last_name: `User${i}`,
+        email: `load.user${i}@example.com`,
+        password: 'load-pass-2024',
+      },
     }),
   );
-  note(`  25 concurrent registrations over both processes: ${JSON.stringify(statuses(registered))} (500s: ${count500(registered)})`);
+  note(
+    `  25 concurrent registrations over both processes: ${JSON.stringify(statuses(registered))} (500s: ${count500(registered)})`,
+  );
   // A registration refused with 500 leaves no account: its share of the load goes to the others.
   const accounts = registered.flatMap((r, i) => (r.status === 201 ? [i] : []));
-  const signedIn = await Promise.all(accounts.map((i) => signIn(ports[i % 2], `load.user${i}@example.com`, 'load-pass-2024')));
+  const signedIn = await Promise.all(
+    accounts.map((i) => signIn(ports[i % 2], `load.user${i}@example.com`, 'load-pass-2024')),
+  );
   const adds = await pool(users * perUser, users * perUser, (i) => {
     const u = i % signedIn.length;
     const { token, userId } = signedIn[u];
-    return send(ports[i % 2], `/api/user/${userId}/email?token=${token}`, { json: { email: `load.user${accounts[u]}.extra${Math.floor(i / signedIn.length)}@example.com` } });
+    return send(ports[i % 2], `/api/user/${userId}/email?token=${token}`, {
+      json: { email: `load.user${accounts[u]}.extra${Math.floor(i / signedIn.length)}@example.com` },
+    });
   });
   const added = adds.filter((x) => x.status === 201).length;
-  note(`  ${users * perUser} concurrent add-email requests: ${JSON.stringify(statuses(adds))} (500s: ${count500(adds)})`);
+  note(
+    `  ${users * perUser} concurrent add-email requests: ${JSON.stringify(statuses(adds))} (500s: ${count500(adds)})`,
+  );
   let present = 0;
   for (const [u, { token }] of signedIn.entries()) {
     const self = await send(ports[u % 2], `/api/user/self?token=${token}`);
@@ -232,7 +258,12 @@ async function twoProcesses() {
   const more = 10;
   const fresh = await pool(more, more, (i) =>
     send(ports[i % 2], '/api/auth/register', {
-      json: { first_name: 'Kill', last_name: `User${i}`, email: `kill.user${i}@example.com`, password: 'load-pass-2024' },
+      json: {
+        first_name: 'Kill',
+        last_name: `User${i}`,
+        email: `kill.user${i}@example.com`,
+        password: 'load-pass-2024',
+      },
     }),
   );
   count500(fresh);
@@ -258,11 +289,17 @@ async function twoProcesses() {
   await stop(a, 'SIGKILL');
   const outcome = await burst;
   const acknowledged = outcome.filter((o) => o.answer.status === 201).map((o) => o.email);
-  note(`  kill -9 of one process after ${answered} answers: ${JSON.stringify(statuses(outcome.map((o) => o.answer)))} (500s: ${count500(outcome.map((o) => o.answer))}; -1 = connection lost)`);
+  note(
+    `  kill -9 of one process after ${answered} answers: ${JSON.stringify(statuses(outcome.map((o) => o.answer)))} (500s: ${count500(outcome.map((o) => o.answer))}; -1 = connection lost)`,
+  );
   await stop(b, 'SIGKILL');
   const db = new Database(dbPath, { readonly: true });
   const integrity = db.pragma('integrity_check', { simple: true });
-  const stored = new Set((db.prepare("SELECT email FROM emails WHERE email LIKE 'kill.user%'").all() as { email: string }[]).map((r) => r.email.toLowerCase()));
+  const stored = new Set(
+    (db.prepare("SELECT email FROM emails WHERE email LIKE 'kill.user%'").all() as { email: string }[]).map((r) =>
+      r.email.toLowerCase(),
+    ),
+  );
   db.close();
   const lost = acknowledged.filter((e) => !stored.has(e.toLowerCase())).length;
   note(`  after kill -9 of both: integrity_check ${integrity}; acknowledged ${acknowledged.length}, lost ${lost}`);
@@ -279,7 +316,9 @@ async function uniqueAddressFlood(proc: Proc) {
   const pad = 'x'.repeat(50 * 1024);
   let peak = before;
   const answers = await pool(2000, 16, async (i) => {
-    const answer = await send(proc.port, '/api/auth/login', { json: { email: `${i}.${pad}@example.com`, password: 'wrong-password-1' } });
+    const answer = await send(proc.port, '/api/auth/login', {
+      json: { email: `${i}.${pad}@example.com`, password: 'wrong-password-1' },
+    });
     if (i % 100 === 0) {
       peak = Math.max(peak, rssMb(proc));
     }
@@ -288,10 +327,14 @@ async function uniqueAddressFlood(proc: Proc) {
   const after = rssMb(proc);
   await sleep(5000);
   const settled = rssMb(proc);
-  note(`  ${answers.length} requests in ${((Date.now() - begun) / 1000).toFixed(1)} s: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)})`);
+  note(
+    `  ${answers.length} requests in ${((Date.now() - begun) / 1000).toFixed(1)} s: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)})`,
+  );
   note(`  RSS before ${before} MB, peak ${Math.max(peak, after)} MB, after ${after} MB, 5 s later ${settled} MB`);
   check(settled - before < 40, 'memory stays flat under the flood (less than 40 MB growth)');
-  const demo = await send(proc.port, '/api/auth/login', { json: { email: demoLearner.email, password: demoLearner.password } });
+  const demo = await send(proc.port, '/api/auth/login', {
+    json: { email: demoLearner.email, password: demoLearner.password },
+  });
   check(demo.status === 200, 'the demo learner still signs in');
 }
 
@@ -301,12 +344,23 @@ async function lockOut(proc: Proc) {
   note('\n3. Lock-out: 12 wrong passwords for one learner from 127.0.0.2, then the right one');
   const wrong = [];
   for (let i = 0; i < 12; i++) {
-    wrong.push(await send(proc.port, '/api/auth/login', { json: { email: otherLearner.email, password: `guess-${i}-wrong` }, from: '127.0.0.2' }));
+    wrong.push(
+      await send(proc.port, '/api/auth/login', {
+        json: { email: otherLearner.email, password: `guess-${i}-wrong` },
+        from: '127.0.0.2',
+      }),
+    );
   }
   count500(wrong);
   note(`  the guesses from 127.0.0.2: ${JSON.stringify(statuses(wrong))}`);
-  const learner = await send(proc.port, '/api/auth/login', { json: { email: otherLearner.email, password: otherLearner.password }, from: '127.0.0.3' });
-  const guesser = await send(proc.port, '/api/auth/login', { json: { email: otherLearner.email, password: otherLearner.password }, from: '127.0.0.2' });
+  const learner = await send(proc.port, '/api/auth/login', {
+    json: { email: otherLearner.email, password: otherLearner.password },
+    from: '127.0.0.3',
+  });
+  const guesser = await send(proc.port, '/api/auth/login', {
+    json: { email: otherLearner.email, password: otherLearner.password },
+    from: '127.0.0.2',
+  });
   count500([learner, guesser]);
   note(`  right password from 127.0.0.3 (the learner): ${learner.status} in ${learner.ms} ms`);
   note(`  right password from 127.0.0.2 (the guesser): ${guesser.status} in ${guesser.ms} ms`);
@@ -315,7 +369,10 @@ async function lockOut(proc: Proc) {
 
   note('   A burst: 100 wrong passwords for one address sent at once from 127.0.0.7');
   const burst = await pool(100, 100, (i) =>
-    send(proc.port, '/api/auth/login', { json: { email: demoLearner.secondEmail, password: `burst-${i}-wrong` }, from: '127.0.0.7' }),
+    send(proc.port, '/api/auth/login', {
+      json: { email: demoLearner.secondEmail, password: `burst-${i}-wrong` },
+      from: '127.0.0.7',
+    }),
   );
   count500(burst);
   note(`  the burst: ${JSON.stringify(statuses(burst))} (401 = a password actually tried)`);
@@ -323,7 +380,10 @@ async function lockOut(proc: Proc) {
 
   note('   Spraying: 120 wrong sign-ins for unique unknown addresses from 127.0.0.4');
   const spray = await pool(120, 8, (i) =>
-    send(proc.port, '/api/auth/login', { json: { email: `spray${i}@example.com`, password: 'wrong-password-1' }, from: '127.0.0.4' }),
+    send(proc.port, '/api/auth/login', {
+      json: { email: `spray${i}@example.com`, password: 'wrong-password-1' },
+      from: '127.0.0.4',
+    }),
   );
   count500(spray);
   note(`  the spray: ${JSON.stringify(statuses(spray))}`);
@@ -339,7 +399,12 @@ async function changePasswordGuessing(proc: Proc) {
   for (let i = 0; i < 15; i++) {
     answers.push(
       await send(proc.port, `/api/password/change?token=${token}`, {
-        json: { user_id: userId, current_password: `guess-${i}-wrong`, password: 'new-password-9', confirm_password: 'new-password-9' },
+        json: {
+          user_id: userId,
+          current_password: `guess-${i}-wrong`,
+          password: 'new-password-9',
+          confirm_password: 'new-password-9',
+        },
         from: '127.0.0.5',
       }),
     );
@@ -359,7 +424,9 @@ async function bodiesWithoutToken(proc: Proc) {
   // Kept alive, as the app's connections are: a service that answers early then drains the
   // rest of the body unread rather than closing on a client that is still sending.
   const agent = new Agent({ keepAlive: true, maxSockets: 50 });
-  const answers = await pool(50, 50, () => send(proc.port, '/api/user/1/profile_image', { body, headers: { 'Content-Type': 'application/json' }, agent }));
+  const answers = await pool(50, 50, () =>
+    send(proc.port, '/api/user/1/profile_image', { body, headers: { 'Content-Type': 'application/json' }, agent }),
+  );
   agent.destroy();
   clearInterval(sampler);
   const after = rssMb(proc);
@@ -370,7 +437,9 @@ async function bodiesWithoutToken(proc: Proc) {
     headers: { 'Content-Type': 'application/json' },
     partial: 64 * 1024,
   }).catch(() => ({ status: 0 }) as Answer);
-  note(`  an upload that stops after 64 KB of 4 MB: answered ${partial.status > 0 ? partial.status : 'never (waits for the body)'}`);
+  note(
+    `  an upload that stops after 64 KB of 4 MB: answered ${partial.status > 0 ? partial.status : 'never (waits for the body)'}`,
+  );
   check(partial.status === 401, 'answers 401 without reading the body');
   check(peak - before < 60, 'memory stays flat (less than 60 MB growth)');
 }
@@ -383,7 +452,9 @@ async function crossSite(proc: Proc) {
     body: 'first_name=Form&last_name=Post&email=form.post%40example.com&password=form-pass-2024',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://evil.example' },
   });
-  const created = await send(proc.port, '/api/auth/login', { json: { email: 'form.post@example.com', password: 'form-pass-2024' } });
+  const created = await send(proc.port, '/api/auth/login', {
+    json: { email: 'form.post@example.com', password: 'form-pass-2024' },
+  });
   const reset = await send(proc.port, '/api/password/email', {
     body: `email=${encodeURIComponent(demoLearner.email)}`,
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://evil.example' },
@@ -393,22 +464,43 @@ async function crossSite(proc: Proc) {
     headers: { 'Content-Type': 'text/plain', Origin: 'http://evil.example' },
   });
   count500([form, created, reset, text]);
-  note(`  form register: ${form.status} (account created: ${created.status === 200}); form reset mail: ${reset.status}; text/plain reset mail: ${text.status}`);
-  check(form.status === 415 && created.status !== 200 && reset.status === 415 && text.status === 415, 'non-JSON bodies are refused with 415');
+  note(
+    `  form register: ${form.status} (account created: ${created.status === 200}); form reset mail: ${reset.status}; text/plain reset mail: ${text.status}`,
+  );
+  check(
+    form.status === 415 && created.status !== 200 && reset.status === 415 && text.status === 415,
+    'non-JSON bodies are refused with 415',
+  );
 }
 
 async function controlCharacters(proc: Proc) {
   note('\n7. Addresses with NUL and control characters');
   const { token, userId } = await signIn(proc.port, demoLearner.email, demoLearner.password);
-  const forms = [`${otherLearner.email}\u0000`, `sam.okafor\u0007@example.org`, `sam.okafor@example.org\u001b`, `\u0000${otherLearner.email}`];
+  const forms = [
+    `${otherLearner.email}\u0000`,
+    `sam.okafor\u0007@example.org`,
+    `sam.okafor@example.org\u001b`,
+    `\u0000${otherLearner.email}`,
+  ];
   const answers: Answer[] = [];
   for (const [i, email] of forms.entries()) {
-    answers.push(await send(proc.port, '/api/auth/register', { json: { first_name: 'Look', last_name: 'Alike', email, password: 'look-alike-2024' } }));
-    answers.push(await send(proc.port, `/api/user/${userId}/email?token=${token}`, { json: { email: `${i}${email}` } }));
+    answers.push(
+      await send(proc.port, '/api/auth/register', {
+        json: { first_name: 'Look', last_name: 'Alike', email, password: 'look-alike-2024' },
+      }),
+    );
+    answers.push(
+      await send(proc.port, `/api/user/${userId}/email?token=${token}`, { json: { email: `${i}${email}` } }),
+    );
   }
   const accepted = answers.filter((a) => a.status === 201).length;
-  note(`  ${answers.length} requests: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)}); accepted ${accepted}`);
-  check(accepted === 0 && answers.every((a) => Array.isArray(a.json?.errors?.email)), 'refused with an errors.email list');
+  note(
+    `  ${answers.length} requests: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)}); accepted ${accepted}`,
+  );
+  check(
+    accepted === 0 && answers.every((a) => Array.isArray(a.json?.errors?.email)),
+    'refused with an errors.email list',
+  );
 }
 
 async function secretsInLog() {
@@ -416,21 +508,31 @@ async function secretsInLog() {
   const dbPath = join(work, 'logged.db');
   const proc = await service('logged.db', { SERVICE_LOG: 'on' });
   await send(proc.port, '/api/password/email', { json: { email: otherLearner.email } });
-  await send(proc.port, '/api/auth/register', { json: { first_name: 'Log', last_name: 'Check', email: 'log.check@example.com', password: 'log-pass-2024' } });
-  const mails = (await send(proc.port, `/dev/mailbox/messages?to=${encodeURIComponent(otherLearner.email)}`)).json.messages;
+  await send(proc.port, '/api/auth/register', {
+    json: { first_name: 'Log', last_name: 'Check', email: 'log.check@example.com', password: 'log-pass-2024' },
+  });
+  const mails = (await send(proc.port, `/dev/mailbox/messages?to=${encodeURIComponent(otherLearner.email)}`)).json
+    .messages;
   const verify = (await send(proc.port, `/dev/mailbox/messages?to=log.check%40example.com`)).json.messages;
   const links = [mails[0].link, verify[0].link] as string[];
   const secrets = links.map((link) => link.split('/').pop()!);
   const opened = await send(proc.port, new URL(links[0]).pathname);
   await send(proc.port, new URL(links[1]).pathname);
-  await send(proc.port, new URL(links[0]).pathname, { body: 'password=changed-pass-1&password_confirmation=changed-pass-1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  await send(proc.port, new URL(links[0]).pathname, {
+    body: 'password=changed-pass-1&password_confirmation=changed-pass-1',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
   await sleep(200);
   const inLog = secrets.filter((s) => proc.output().includes(s)).length;
   const db = new Database(dbPath, { readonly: true });
-  const dump = JSON.stringify(db.prepare('SELECT * FROM mails').all()) + JSON.stringify(db.prepare('SELECT * FROM link_tokens').all());
+  const dump =
+    JSON.stringify(db.prepare('SELECT * FROM mails').all()) +
+    JSON.stringify(db.prepare('SELECT * FROM link_tokens').all());
   db.close();
   const inDb = secrets.filter((s) => dump.includes(s)).length;
-  note(`  reset page opened: ${opened.status}; of 2 live link secrets, ${inLog} in the log, ${inDb} in clear in the database`);
+  note(
+    `  reset page opened: ${opened.status}; of 2 live link secrets, ${inLog} in the log, ${inDb} in clear in the database`,
+  );
   check(inLog === 0 && inDb === 0, 'no link secret in the log or the database');
   await stop(proc);
 }
@@ -447,10 +549,13 @@ async function binding(proc: Proc) {
     return;
   }
   const reachable = await new Promise<boolean>((resolve) => {
-    const req = httpRequest({ host: outside, port: proc.port, path: '/site/privacy', agent: false, timeout: 2000 }, (res) => {
-      res.resume();
-      resolve(true);
-    });
+    const req = httpRequest(
+      { host: outside, port: proc.port, path: '/site/privacy', agent: false, timeout: 2000 },
+      (res) => {
+        res.resume();
+        resolve(true);
+      },
+    );
     req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
   });
@@ -470,13 +575,30 @@ async function hostile(proc: Proc) {
     ['/api/auth/login', { body: 'null', headers: j }],
     ['/api/auth/login', { body: '{"email":{"$gt":""},"password":{"$gt":""}}', headers: j }],
     ['/api/auth/login', { body: '{"__proto__":{"admin":true},"email":"a@b.cd","password":"x"}', headers: j }],
-    ['/api/auth/login', { body: JSON.stringify({ email: demoLearner.email, password: 'p'.repeat(60_000) }), headers: j }],
+    [
+      '/api/auth/login',
+      { body: JSON.stringify({ email: demoLearner.email, password: 'p'.repeat(60_000) }), headers: j },
+    ],
     ['/api/auth/login', { body: 'x'.repeat(70_000), headers: j }],
     ['/api/auth/login', { body: '{}', headers: { 'Content-Type': 'application/json; charset=utf-16' } }],
     ['/api/auth/login', { body: '{}', headers: { 'Content-Type': 'application/json;;;' } }],
     ['/api/auth/login', { body: '{}', headers: { 'Content-Type': '' } }],
-    ['/api/auth/register', { body: '{"email":"a@b.cd","password":"12345678","first_name":"\\u0000","last_name":"x"}', headers: j }],
-    ['/api/auth/register', { body: JSON.stringify({ first_name: 'x'.repeat(10_000), last_name: 'y', email: 'long.name@example.com', password: 'long-pass-2024' }), headers: j }],
+    [
+      '/api/auth/register',
+      { body: '{"email":"a@b.cd","password":"12345678","first_name":"\\u0000","last_name":"x"}', headers: j },
+    ],
+    [
+      '/api/auth/register',
+      {
+        body: JSON.stringify({
+          first_name: 'x'.repeat(10_000),
+          last_name: 'y',
+          email: 'long.name@example.com',
+          password: 'long-pass-2024',
+        }),
+        headers: j,
+      },
+    ],
     ['/api/auth/refresh', { method: 'POST', headers: { Authorization: 'Bearer ' + 'x'.repeat(8000) } }],
     ['/api/auth/refresh', { method: 'POST', headers: { Authorization: 'Bearer a b' } }],
     [`/api/user/self?token=${token}&token=${token}`, {}],
@@ -491,18 +613,35 @@ async function hostile(proc: Proc) {
     ['/media/profile-images/%2e%2e', {}],
     ['/%E0%A4%A', {}],
     ['/api/subject-area/99999999999999999999/image', {}],
-    [`/api/user/${userId}/email?token=${token}`, { body: JSON.stringify({ email: 'a@' + 'b'.repeat(300) + '.com' }), headers: j }],
+    [
+      `/api/user/${userId}/email?token=${token}`,
+      { body: JSON.stringify({ email: 'a@' + 'b'.repeat(300) + '.com' }), headers: j },
+    ],
     [`/api/user/email/1?token=${token}`, { method: 'DELETE', body: '{"primary":"1 OR 1=1"}', headers: j }],
     [`/api/user/?token=${token}`, { method: 'PATCH', body: '{"name":["a"]}', headers: j }],
     [`/api/user/${userId}/profile_image?token=${token}`, { body: '{"image":"!!!!"}', headers: j }],
-    [`/api/password/change?token=${token}`, { body: JSON.stringify({ user_id: userId, current_password: 'c'.repeat(50_000), password: 'new-pass-2024', confirm_password: 'new-pass-2024' }), headers: j }],
+    [
+      `/api/password/change?token=${token}`,
+      {
+        body: JSON.stringify({
+          user_id: userId,
+          current_password: 'c'.repeat(50_000),
+          password: 'new-pass-2024',
+          confirm_password: 'new-pass-2024',
+        }),
+        headers: j,
+      },
+    ],
     ['/dev/mailbox/reset/' + 'A'.repeat(5000), {}],
     ['/dev/mailbox/messages?to[]=x', {}],
     ['/push/instances/x/devices/y/user', { method: 'PUT', body: '{}', headers: j }],
   ];
   const answers = await Promise.all(cases.map(([path, call]) => send(proc.port, path, { ...call, from: '127.0.0.6' })));
   note(`  ${cases.length} cases: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)})`);
-  check(answers.every((a) => a.status > 0 && a.status < 500), 'no 500 and every hostile request answered');
+  check(
+    answers.every((a) => a.status > 0 && a.status < 500),
+    'no 500 and every hostile request answered',
+  );
   check(proc.child.exitCode === null, 'the process is still running');
 }
 

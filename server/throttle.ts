@@ -102,7 +102,10 @@ export class AttemptThrottle {
   // Whether an attempt may be checked, and if it may, counts it as failed from the start, so
   // that attempts sent all at once cannot all pass before the first of them has failed.
   begin(account: string, client: string): Verdict {
-    if (this.pairs.count(pair(account, client)) >= this.limits.perPair || this.clients.count(client) >= this.limits.perClient) {
+    if (
+      this.pairs.count(pair(account, client)) >= this.limits.perPair ||
+      this.clients.count(client) >= this.limits.perClient
+    ) {
       return 'refuse';
     }
     const verdict = this.accounts.count(account) >= this.limits.perAccount ? 'slow' : 'go';

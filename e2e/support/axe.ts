@@ -9,6 +9,8 @@ export async function expectNoViolations(page: Page, what: string) {
   // A dialog still fading in has its colours half-way and is not yet marked as a dialog.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  const found = violations.map(({ id, help, nodes }) => `${id}: ${help} (${nodes.map((node) => node.target.join(' ')).join(', ')})`);
+  const found = violations.map(
+    ({ id, help, nodes }) => `${id}: ${help} (${nodes.map((node) => node.target.join(' ')).join(', ')})`,
+  );
   expect(found, `axe on ${what}`).toEqual([]);
 }

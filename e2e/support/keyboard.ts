@@ -19,9 +19,11 @@ export async function expectFocused(target: Locator) {
 // After a change of screen the focus is on the new screen's main heading.
 export async function expectHeadingFocused(page: Page, name: string) {
   await expect
-    .poll(() => page.evaluate(() => {
-      const active = document.activeElement;
-      return active?.tagName === 'H1' ? active.textContent : `not a heading: ${active?.outerHTML.slice(0, 80)}`;
-    }))
+    .poll(() =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.tagName === 'H1' ? active.textContent : `not a heading: ${active?.outerHTML.slice(0, 80)}`;
+      }),
+    )
     .toBe(name);
 }

@@ -58,7 +58,13 @@ describe('sign-in', () => {
     }
     expect(await attempt(otherLearner.password)).toMatchObject({ status: 429, body: { error: expect.any(String) } });
     // Other addresses are not affected.
-    expect((await service.call('POST', '/api/auth/login', { body: { email: demoLearner.email, password: demoLearner.password } })).status).toBe(200);
+    expect(
+      (
+        await service.call('POST', '/api/auth/login', {
+          body: { email: demoLearner.email, password: demoLearner.password },
+        })
+      ).status,
+    ).toBe(200);
     clock += 15 * 60 * 1000;
     expect((await attempt(otherLearner.password)).status).toBe(200);
   });
@@ -92,17 +98,36 @@ describe('registration', () => {
   const valid = { first_name: 'Tui', last_name: 'Parata', email: 'tui@example.com', password: 'long-enough-1' };
   it.each([
     ['a taken address', { ...valid, email: demoLearner.email }, { email: ['The email has already been taken.'] }],
-    ['a taken address in other letter case', { ...valid, email: otherLearner.email.toUpperCase() }, { email: ['The email has already been taken.'] }],
-    ['an address without a domain', { ...valid, email: 'tui@' }, { email: ['The email must be a valid email address.'] }],
-    ['an address with a space', { ...valid, email: ' tui@example.com' }, { email: ['The email must be a valid email address.'] }],
-    ['a short password', { ...valid, password: 'short' }, { password: ['The password must be at least 8 characters.'] }],
+    [
+      'a taken address in other letter case',
+      { ...valid, email: otherLearner.email.toUpperCase() },
+      { email: ['The email has already been taken.'] },
+    ],
+    [
+      'an address without a domain',
+      { ...valid, email: 'tui@' },
+      { email: ['The email must be a valid email address.'] },
+    ],
+    [
+      'an address with a space',
+      { ...valid, email: ' tui@example.com' },
+      { email: ['The email must be a valid email address.'] },
+    ],
+    [
+      'a short password',
+      { ...valid, password: 'short' },
+      { password: ['The password must be at least 8 characters.'] },
+    ],
     ['a missing password', { ...valid, password: undefined }, { password: ['The password field is required.'] }],
     ['an empty first name', { ...valid, first_name: '  ' }, { first_name: ['The first name field is required.'] }],
     ['a numeric last name', { ...valid, last_name: 7 }, { last_name: ['The last name must be a string.'] }],
     [
       'a bad address and a short password',
       { ...valid, email: 'not-an-address', password: '1234567' },
-      { email: ['The email must be a valid email address.'], password: ['The password must be at least 8 characters.'] },
+      {
+        email: ['The email must be a valid email address.'],
+        password: ['The password must be at least 8 characters.'],
+      },
     ],
   ])('refuses %s with lists of texts under "errors"', async (_case, body, errors) => {
     const answer = await service.call('POST', 'api/auth/register', { body });
@@ -110,7 +135,9 @@ describe('registration', () => {
     expect(answer.body).toEqual({ message: 'The given data was invalid.', errors });
     expect(answer.body).not.toHaveProperty('access_token');
     // Nothing was created: the refused details do not sign in.
-    const attempt = await service.call('POST', '/api/auth/login', { body: { email: body.email, password: valid.password } });
+    const attempt = await service.call('POST', '/api/auth/login', {
+      body: { email: body.email, password: valid.password },
+    });
     expect(attempt.status).not.toBe(200);
   });
 });
@@ -135,10 +162,10 @@ describe('token lifetime, refresh and sign-out', () => {
 
   it('lets a token expire after 60 minutes, and a refresh in time extends the sign-in', async () => {
     const { token } = await service.signIn();
-    clock += 59 * HOUR / 60;
+    clock += (59 * HOUR) / 60;
     expect((await self(token)).status).toBe(200);
     const renewed = (await refresh(token)).body.access_token;
-    clock += 2 * HOUR / 60;
+    clock += (2 * HOUR) / 60;
     expect((await self(renewed)).status).toBe(200);
     clock += HOUR;
     expect((await self(renewed)).status).toBe(401);
@@ -162,7 +189,9 @@ describe('token lifetime, refresh and sign-out', () => {
     ['an unknown token', { Authorization: 'Bearer not-a-token' }],
     ['a basic scheme', { Authorization: 'Basic dXNlcjpwYXNz' }],
   ])('refuses a refresh with %s', async (_case, headers) => {
-    const answer = await service.call('POST', '/api/auth/refresh', { headers: { 'Content-Type': 'application/json', ...headers } });
+    const answer = await service.call('POST', '/api/auth/refresh', {
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
     expect(answer).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
   });
 });

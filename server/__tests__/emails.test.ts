@@ -12,7 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const emails = async (token = demo.token) => (await service.call('GET', `/api/user/self?token=${token}`)).body.emails as any[];
+const emails = async (token = demo.token) =>
+  (await service.call('GET', `/api/user/self?token=${token}`)).body.emails as any[];
 const emailId = async (address: string) => (await emails()).find((e) => e.email === address).id as number;
 const lastLink = async (to: string) => (await service.mailbox(to))[0].link as string;
 
@@ -46,7 +47,9 @@ describe('adding an address', () => {
     ['SQL in the address', "x'); DELETE FROM emails; --@example.com", 'The email must be a valid email address.'],
   ])('refuses %s with the text in the "email" list of "errors"', async (_case, email, text) => {
     const before = await emails();
-    const answer = await service.call('POST', `/api/user/${demo.userId}/email?token=${demo.token}`, { body: { email } });
+    const answer = await service.call('POST', `/api/user/${demo.userId}/email?token=${demo.token}`, {
+      body: { email },
+    });
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ message: 'The given data was invalid.', errors: { email: [text] } });
     expect(await emails()).toEqual(before);
@@ -56,7 +59,9 @@ describe('adding an address', () => {
 describe('the message requests on an address', () => {
   it('re-sends a verification link whose use verifies the address and reveals its results', async () => {
     const id = await emailId(demoLearner.secondEmail);
-    const answer = await service.call('POST', `/api/user/email/${id}/reverify?token=${demo.token}`, { body: { user_id: demo.userId } });
+    const answer = await service.call('POST', `/api/user/email/${id}/reverify?token=${demo.token}`, {
+      body: { user_id: demo.userId },
+    });
     expect(answer).toMatchObject({ status: 200, body: { message: 'An email has been sent with a verification link' } });
 
     const page = await fetch(await lastLink(demoLearner.secondEmail));
@@ -71,11 +76,17 @@ describe('the message requests on an address', () => {
 
   it('makes a verified address primary, leaving exactly one primary', async () => {
     const id = await emailId(demoLearner.secondEmail);
-    const answer = await service.call('POST', `/api/user/${demo.userId}/email/${id}?token=${demo.token}`, { body: { primary: 1 } });
+    const answer = await service.call('POST', `/api/user/${demo.userId}/email/${id}?token=${demo.token}`, {
+      body: { primary: 1 },
+    });
     expect(answer).toMatchObject({ status: 200, body: { message: 'Primary email updated' } });
     expect((await emails()).filter((e) => e.primary === 1).map((e) => e.id)).toEqual([id]);
     // And back, so the other cases start from the seeded primary.
-    await service.call('POST', `/api/user/${demo.userId}/email/${await emailId(demoLearner.email)}?token=${demo.token}`, { body: { primary: 1 } });
+    await service.call(
+      'POST',
+      `/api/user/${demo.userId}/email/${await emailId(demoLearner.email)}?token=${demo.token}`,
+      { body: { primary: 1 } },
+    );
   });
 
   it('removes an address that is not the primary one', async () => {
@@ -87,14 +98,26 @@ describe('the message requests on an address', () => {
   });
 
   it.each([
-    ['verify an address that is verified', 'POST', (id: number) => `/api/user/email/${id}/reverify`, { user_id: 1 }, 422],
+    [
+      'verify an address that is verified',
+      'POST',
+      (id: number) => `/api/user/email/${id}/reverify`,
+      { user_id: 1 },
+      422,
+    ],
     ['verify with a user_id as text', 'POST', (id: number) => `/api/user/email/${id}/reverify`, { user_id: '1' }, 422],
     ['verify with no body', 'POST', (id: number) => `/api/user/email/${id}/reverify`, undefined, 422],
     ['verify email id 0', 'POST', () => '/api/user/email/0/reverify', { user_id: 1 }, 404],
     ['remove the primary address', 'DELETE', (id: number) => `/api/user/email/${id}`, { primary: 1 }, 422],
     ['remove with "primary" as text', 'DELETE', (id: number) => `/api/user/email/${id}`, { primary: '1' }, 422],
     ['remove an unknown address', 'DELETE', () => '/api/user/email/99999', { primary: 1 }, 404],
-    ['make primary with "primary" true', 'POST', (id: number) => `/api/user/${demo.userId}/email/${id}`, { primary: true }, 422],
+    [
+      'make primary with "primary" true',
+      'POST',
+      (id: number) => `/api/user/${demo.userId}/email/${id}`,
+      { primary: true },
+      422,
+    ],
     ['make primary an unknown address', 'POST', () => `/api/user/${demo.userId}/email/99999`, { primary: 1 }, 404],
   ])('refuses to %s with another "message"', async (_case, method, path, body, status) => {
     const before = await emails();
@@ -106,9 +129,16 @@ describe('the message requests on an address', () => {
   });
 
   it('refuses to make an unverified address primary', async () => {
-    const added = await service.call('POST', `/api/user/${demo.userId}/email?token=${demo.token}`, { body: { email: 'unverified@example.com' } });
-    const answer = await service.call('POST', `/api/user/${demo.userId}/email/${added.body.id}?token=${demo.token}`, { body: { primary: 1 } });
-    expect(answer).toMatchObject({ status: 422, body: { message: 'Only a verified email address can be made primary.' } });
+    const added = await service.call('POST', `/api/user/${demo.userId}/email?token=${demo.token}`, {
+      body: { email: 'unverified@example.com' },
+    });
+    const answer = await service.call('POST', `/api/user/${demo.userId}/email/${added.body.id}?token=${demo.token}`, {
+      body: { primary: 1 },
+    });
+    expect(answer).toMatchObject({
+      status: 422,
+      body: { message: 'Only a verified email address can be made primary.' },
+    });
   });
 });
 
@@ -129,15 +159,39 @@ describe('passwords', () => {
     expect((await service.call('GET', `/api/user/self?token=${elsewhere.token}`)).status).toBe(401);
     await expect(service.signIn(otherLearner)).rejects.toThrow('401');
     await service.signIn({ email: otherLearner.email, password: 'a-new-password' });
-    await change(token, userId, { current_password: 'a-new-password', password: otherLearner.password, confirm_password: otherLearner.password });
+    await change(token, userId, {
+      current_password: 'a-new-password',
+      password: otherLearner.password,
+      confirm_password: otherLearner.password,
+    });
   });
 
   it.each([
-    ['a wrong current password', { current_password: 'not-my-password', password: 'new-password-1', confirm_password: 'new-password-1' }, { current_password: 'Please enter correct current password' }],
-    ['a short new password', { current_password: demoLearner.password, password: 'short', confirm_password: 'short' }, { password: 'The password must be at least 8 characters.' }],
-    ['a confirmation that differs', { current_password: demoLearner.password, password: 'new-password-1', confirm_password: 'new-password-2' }, { confirm_password: 'The confirm password and password must match.' }],
-    ['no current password', { password: 'new-password-1', confirm_password: 'new-password-1' }, { current_password: 'The current password field is required.' }],
-    ['a numeric new password', { current_password: demoLearner.password, password: 12345678, confirm_password: 12345678 }, { password: 'The password must be a string.' }],
+    [
+      'a wrong current password',
+      { current_password: 'not-my-password', password: 'new-password-1', confirm_password: 'new-password-1' },
+      { current_password: 'Please enter correct current password' },
+    ],
+    [
+      'a short new password',
+      { current_password: demoLearner.password, password: 'short', confirm_password: 'short' },
+      { password: 'The password must be at least 8 characters.' },
+    ],
+    [
+      'a confirmation that differs',
+      { current_password: demoLearner.password, password: 'new-password-1', confirm_password: 'new-password-2' },
+      { confirm_password: 'The confirm password and password must match.' },
+    ],
+    [
+      'no current password',
+      { password: 'new-password-1', confirm_password: 'new-password-1' },
+      { current_password: 'The current password field is required.' },
+    ],
+    [
+      'a numeric new password',
+      { current_password: demoLearner.password, password: 12345678, confirm_password: 12345678 },
+      { password: 'The password must be a string.' },
+    ],
   ])('refuses %s with a text inside "error"', async (_case, body, error) => {
     const answer = await change(demo.token, demo.userId, body);
     expect(answer.status).toBe(422);

@@ -16,7 +16,10 @@ const fetch = nodeFetch();
 const ROOT = join(__dirname, '..', '..');
 
 const post = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+  fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) }).then(async (r) => ({
+    status: r.status,
+    body: await r.json(),
+  }));
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -30,7 +33,13 @@ function freePort(): Promise<number> {
 
 // Sends the head of a request and the first part of its body, and waits for an answer without
 // ever sending the rest: a service that reads the body first never answers.
-function answerBeforeBody(origin: string, path: string, declared: number, sent: number, waitMs: number): Promise<number | 'no answer'> {
+function answerBeforeBody(
+  origin: string,
+  path: string,
+  declared: number,
+  sent: number,
+  waitMs: number,
+): Promise<number | 'no answer'> {
   return new Promise((resolve) => {
     const url = new URL(path, origin);
     const req = httpRequest({
@@ -69,7 +78,11 @@ describe('two service processes on one database file', () => {
     const port = await freePort();
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DB_PATH: dbPath, SERVICE_LOG: 'off' };
     delete env.SERVICE_HOST;
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child.stdout!.on('data', (c: Buffer) => (childOutput += c.toString()));
     child.stderr!.on('data', (c: Buffer) => (childOutput += c.toString()));
     childOrigin = `http://127.0.0.1:${port}`;
@@ -95,7 +108,12 @@ describe('two service processes on one database file', () => {
     const perUser = 8;
     const registered = await Promise.all(
       Array.from({ length: users }, (_, i) =>
-        post(`${origins[i % 2]}/api/auth/register`, { first_name: 'Two', last_name: `Proc${i}`, email: `two.proc${i}@example.com`, password: 'two-procs-2024' }),
+        post(`${origins[i % 2]}/api/auth/register`, {
+          first_name: 'Two',
+          last_name: `Proc${i}`,
+          email: `two.proc${i}@example.com`,
+          password: 'two-procs-2024',
+        }),
       ),
     );
     expect(registered.map((r) => r.status)).toEqual(Array(users).fill(201));
@@ -109,7 +127,9 @@ describe('two service processes on one database file', () => {
     );
     expect(added.map((r) => r.status)).toEqual(Array(users * perUser).fill(201));
     for (const [i, { body }] of registered.entries()) {
-      const self = await fetch(`${origins[(i + 1) % 2]}/api/user/self?token=${body.access_token}`).then((r) => r.json());
+      const self = await fetch(`${origins[(i + 1) % 2]}/api/user/self?token=${body.access_token}`).then((r) =>
+        r.json(),
+      );
       expect(self.emails).toHaveLength(1 + perUser);
     }
   });
@@ -145,7 +165,10 @@ describe('sign-in throttling by address and client', () => {
     for (let i = 0; i < 10; i++) {
       expect((await login('guesser', otherLearner.email, `guess-${i}-wrong`)).status).toBe(401);
     }
-    expect(await login('guesser', otherLearner.email, otherLearner.password)).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(await login('guesser', otherLearner.email, otherLearner.password)).toMatchObject({
+      status: 429,
+      body: { error: expect.any(String) },
+    });
     const begun = Date.now();
     const learner = await login('learner', otherLearner.email, otherLearner.password);
     expect(learner.status).toBe(200);
@@ -161,7 +184,9 @@ describe('sign-in throttling by address and client', () => {
   });
 
   it('lets no more guesses through when they are sent all at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => login('burst', demoLearner.secondEmail, `burst-${i}-wrong`)));
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login('burst', demoLearner.secondEmail, `burst-${i}-wrong`)),
+    );
     expect(answers.filter((a) => a.status === 401)).toHaveLength(10);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
   });
@@ -184,21 +209,34 @@ describe('sign-in throttling by address and client', () => {
   });
 
   it('throttles guessing the current password on a password change', async () => {
-    const { access_token: token, pusher_id: userId } = (await login('owner', otherLearner.email, otherLearner.password)).body;
+    const { access_token: token, pusher_id: userId } = (await login('owner', otherLearner.email, otherLearner.password))
+      .body;
     const change = (client: string, current: string) =>
       service.call('POST', `/api/password/change?token=${token}`, {
-        body: { user_id: Number(userId), current_password: current, password: 'changed-pass-1', confirm_password: 'changed-pass-1' },
+        body: {
+          user_id: Number(userId),
+          current_password: current,
+          password: 'changed-pass-1',
+          confirm_password: 'changed-pass-1',
+        },
         headers: from(client),
       });
-    expect((await change('thief', 'c'.repeat(200))).body).toEqual({ message: 'The given data was invalid.', error: { current_password: 'Please enter correct current password' } });
+    expect((await change('thief', 'c'.repeat(200))).body).toEqual({
+      message: 'The given data was invalid.',
+      error: { current_password: 'Please enter correct current password' },
+    });
     for (let i = 0; i < 10; i++) {
-      expect((await change('thief', `guess-${i}-wrong`)).body.error).toEqual({ current_password: 'Please enter correct current password' });
+      expect((await change('thief', `guess-${i}-wrong`)).body.error).toEqual({
+        current_password: 'Please enter correct current password',
+      });
     }
     const refused = await change('thief', otherLearner.password);
     expect(refused.status).toBe(429);
     expect(refused.body.message).not.toBe('Your app password has been reset.');
     // The learner, from a client that has not been failing, still changes it.
-    expect((await change('owner', otherLearner.password)).body).toEqual({ message: 'Your app password has been reset.' });
+    expect((await change('owner', otherLearner.password)).body).toEqual({
+      message: 'Your app password has been reset.',
+    });
   });
 });
 
@@ -237,15 +275,35 @@ describe('a request with a body and no live token', () => {
   afterAll(() => service.close());
 
   it('is answered 401 before its body is read', async () => {
-    expect(await answerBeforeBody(service.origin, '/api/user/1/profile_image', 4 * 1024 * 1024, 64 * 1024, 3000)).toBe(401);
-    expect(await answerBeforeBody(service.origin, '/api/user/1/profile_image?token=not-a-token', 4 * 1024 * 1024, 64 * 1024, 3000)).toBe(401);
+    expect(await answerBeforeBody(service.origin, '/api/user/1/profile_image', 4 * 1024 * 1024, 64 * 1024, 3000)).toBe(
+      401,
+    );
+    expect(
+      await answerBeforeBody(
+        service.origin,
+        '/api/user/1/profile_image?token=not-a-token',
+        4 * 1024 * 1024,
+        64 * 1024,
+        3000,
+      ),
+    ).toBe(401);
     expect(await answerBeforeBody(service.origin, '/api/user/1/email?token=', 60 * 1024, 1024, 3000)).toBe(401);
   });
 
   it('with a live token is read as before', async () => {
     const { token, userId } = await service.signIn();
-    expect(await answerBeforeBody(service.origin, `/api/user/${userId}/profile_image?token=${token}`, 4 * 1024 * 1024, 64 * 1024, 300)).toBe('no answer');
-    const answer = await service.call('POST', `/api/user/${userId}/profile_image?token=${token}`, { body: { image: TINY_PNG.toString('base64') } });
+    expect(
+      await answerBeforeBody(
+        service.origin,
+        `/api/user/${userId}/profile_image?token=${token}`,
+        4 * 1024 * 1024,
+        64 * 1024,
+        300,
+      ),
+    ).toBe('no answer');
+    const answer = await service.call('POST', `/api/user/${userId}/profile_image?token=${token}`, {
+      body: { image: TINY_PNG.toString('base64') },
+    });
     expect(answer).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
   });
 });
@@ -260,29 +318,63 @@ describe('bodies that are not JSON', () => {
   const form = 'first_name=Form&last_name=Post&email=form.post%40example.com&password=form-pass-2024';
   it.each([
     ['a form registration', 'api/auth/register', 'application/x-www-form-urlencoded', form, ['errors', 'message']],
-    ['a form reset request', 'api/password/email', 'application/x-www-form-urlencoded', `email=${encodeURIComponent(demoLearner.email)}`, ['message']],
-    ['a form sign-in', '/api/auth/login', 'application/x-www-form-urlencoded', `email=x%40y.z&password=12345678`, ['error']],
+    [
+      'a form reset request',
+      'api/password/email',
+      'application/x-www-form-urlencoded',
+      `email=${encodeURIComponent(demoLearner.email)}`,
+      ['message'],
+    ],
+    [
+      'a form sign-in',
+      '/api/auth/login',
+      'application/x-www-form-urlencoded',
+      `email=x%40y.z&password=12345678`,
+      ['error'],
+    ],
     ['a text/plain reset request', 'api/password/email', 'text/plain', `{"email":"${demoLearner.email}"}`, ['message']],
-    ['a multipart registration', 'api/auth/register', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.cd\r\n--x--`, ['errors', 'message']],
+    [
+      'a multipart registration',
+      'api/auth/register',
+      'multipart/form-data; boundary=x',
+      `--x\r\nContent-Disposition: form-data; name="email"\r\n\r\na@b.cd\r\n--x--`,
+      ['errors', 'message'],
+    ],
     ['a body without a type', 'api/password/email', undefined, `{"email":"${demoLearner.email}"}`, ['message']],
   ])('refuses %s with 415', async (_case, path, type, raw, members) => {
-    const answer = await service.call('POST', path, { raw, headers: { 'Origin': 'http://evil.example', ...(type ? { 'Content-Type': type } : {}) } });
+    const answer = await service.call('POST', path, {
+      raw,
+      headers: { Origin: 'http://evil.example', ...(type ? { 'Content-Type': type } : {}) },
+    });
     expect(answer.status).toBe(415);
     expect(Object.keys(answer.body).sort()).toEqual(members);
     expect(answer.body.message ?? answer.body.error).toBe('The request body must be JSON.');
     expect(await service.mailbox(demoLearner.email)).toEqual([]);
-    expect((await service.call('POST', '/api/auth/login', { body: { email: 'form.post@example.com', password: 'form-pass-2024' } })).status).toBe(401);
+    expect(
+      (
+        await service.call('POST', '/api/auth/login', {
+          body: { email: 'form.post@example.com', password: 'form-pass-2024' },
+        })
+      ).status,
+    ).toBe(401);
   });
 
   it('serves the requests as the app sends them, with and without bodies', async () => {
     const { token, userId } = await service.signIn();
-    const refresh = await service.call('POST', '/api/auth/refresh', { headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` } });
+    const refresh = await service.call('POST', '/api/auth/refresh', {
+      headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+    });
     expect(refresh.status).toBe(200);
     const renewed = refresh.body.access_token;
     expect((await service.call('GET', `/api/user/self?token=${renewed}`, { headers: {} })).status).toBe(200);
-    expect((await service.call('GET', `api/user/${userId}/profile_image?token=${renewed}`, { headers: JSON_HEADERS })).status).toBe(404);
+    expect(
+      (await service.call('GET', `api/user/${userId}/profile_image?token=${renewed}`, { headers: JSON_HEADERS }))
+        .status,
+    ).toBe(404);
     expect((await service.call('GET', '/api/subject-area/3/image', { headers: JSON_HEADERS })).status).toBe(200);
-    expect((await service.call('PATCH', `/api/user/?token=${renewed}`, { body: { name: 'Riley Tane' } })).status).toBe(200);
+    expect((await service.call('PATCH', `/api/user/?token=${renewed}`, { body: { name: 'Riley Tane' } })).status).toBe(
+      200,
+    );
     expect((await service.call('POST', 'api/password/email', { body: { email: demoLearner.email } })).status).toBe(200);
     expect((await service.call('POST', `/api/auth/logout?token=${renewed}`, { headers: {} })).status).toBe(200);
   });
@@ -295,7 +387,10 @@ describe('bodies that are not JSON', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     });
     expect(answer.status).toBe(200);
-    expect((await service.call('POST', '/api/auth/login', { body: { email: otherLearner.email, password: 'form-reset-1' } })).status).toBe(200);
+    expect(
+      (await service.call('POST', '/api/auth/login', { body: { email: otherLearner.email, password: 'form-reset-1' } }))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -316,10 +411,15 @@ describe('addresses with control and invisible characters', () => {
     ['a zero-width space', 'sam.\u200bokafor@example.org'],
     ['a right-to-left mark', '\u200fsam.okafor@example.org'],
   ];
-  const refusal = { message: 'The given data was invalid.', errors: { email: ['The email must be a valid email address.'] } };
+  const refusal = {
+    message: 'The given data was invalid.',
+    errors: { email: ['The email must be a valid email address.'] },
+  };
 
   it.each(lookAlikes)('refuses a registration with %s', async (_case, email) => {
-    const answer = await service.call('POST', 'api/auth/register', { body: { first_name: 'Look', last_name: 'Alike', email, password: 'look-alike-2024' } });
+    const answer = await service.call('POST', 'api/auth/register', {
+      body: { first_name: 'Look', last_name: 'Alike', email, password: 'look-alike-2024' },
+    });
     expect(answer).toMatchObject({ status: 422, body: refusal });
   });
 
@@ -346,7 +446,9 @@ describe('mail-link secrets', () => {
   });
 
   it('reach neither the log nor the database in clear, and the mailbox links still work', async () => {
-    await service.call('POST', 'api/auth/register', { body: { first_name: 'Link', last_name: 'Check', email: 'link.check@example.com', password: 'link-pass-2024' } });
+    await service.call('POST', 'api/auth/register', {
+      body: { first_name: 'Link', last_name: 'Check', email: 'link.check@example.com', password: 'link-pass-2024' },
+    });
     await service.call('POST', 'api/password/email', { body: { email: otherLearner.email } });
     const verify = (await service.mailbox('link.check@example.com'))[0];
     const reset = (await service.mailbox(otherLearner.email))[0];
@@ -362,7 +464,9 @@ describe('mail-link secrets', () => {
     expect(logged).toContain('"path":"/dev/mailbox/reset/[redacted]"');
     expect(logged).toContain('"path":"/dev/mailbox/verify/[redacted]"');
     const db = new Database(join(dir, 'links.db'), { readonly: true });
-    const stored = JSON.stringify(db.prepare('SELECT * FROM mails').all()) + JSON.stringify(db.prepare('SELECT * FROM link_tokens').all());
+    const stored =
+      JSON.stringify(db.prepare('SELECT * FROM mails').all()) +
+      JSON.stringify(db.prepare('SELECT * FROM link_tokens').all());
     db.close();
     for (const secret of secrets) {
       expect(logged).not.toContain(secret);
@@ -376,7 +480,9 @@ describe('mail-link secrets', () => {
     await (await startService({ dbPath: legacy })).close();
     const path = '/dev/mailbox/reset/LegacySecretLegacySecretLegacySecret';
     const db = new Database(legacy);
-    db.prepare('INSERT INTO mails (user_id, recipient, subject, body, link_path, sent_at) VALUES (1, ?, ?, ?, ?, 0)').run(demoLearner.email, 'Reset', `Open\n\n${path}`, path);
+    db.prepare(
+      'INSERT INTO mails (user_id, recipient, subject, body, link_path, sent_at) VALUES (1, ?, ?, ?, ?, 0)',
+    ).run(demoLearner.email, 'Reset', `Open\n\n${path}`, path);
     db.close();
     await (await startService({ dbPath: legacy })).close();
     const reopened = new Database(legacy, { readonly: true });

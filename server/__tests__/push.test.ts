@@ -20,7 +20,11 @@ afterAll(async () => {
   await service.close();
 });
 
-const publish = async (target: { interests?: string[]; users?: string[] }, title = 'Heads up', body = 'Classes resume Monday.') => {
+const publish = async (
+  target: { interests?: string[]; users?: string[] },
+  title = 'Heads up',
+  body = 'Classes resume Monday.',
+) => {
   const response = await fetch(`${service.origin}/push/instances/${INSTANCE}/publishes`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -44,13 +48,21 @@ function connectedClient(base = service.base) {
   };
   const next = (event: 'registered' | 'notification') =>
     new Promise((resolve) => (seen[event].length > 0 ? resolve(seen[event].shift()) : waiters[event].push(resolve)));
-  const subscribed = () => new Promise<void>((resolve, reject) => client.subscribe('all-devices', (e, m) => reject(new Error(`${e} ${m}`)), resolve));
+  const subscribed = () =>
+    new Promise<void>((resolve, reject) =>
+      client.subscribe('all-devices', (e, m) => reject(new Error(`${e} ${m}`)), resolve),
+    );
   client.on('registered', deliver('registered'));
   client.on('notification', deliver('notification'));
   client.setInstanceId(INSTANCE);
   const setUser = (userId: string, token: string) =>
     new Promise<{ ok: boolean; error?: unknown; message?: unknown }>((resolve) =>
-      client.setUserId(userId, token, (error, message) => resolve({ ok: false, error, message }), () => resolve({ ok: true })),
+      client.setUserId(
+        userId,
+        token,
+        (error, message) => resolve({ ok: false, error, message }),
+        () => resolve({ ok: true }),
+      ),
     );
   return { client, next, subscribed, setUser };
 }
@@ -60,7 +72,10 @@ describe('the web push client against the emulator', () => {
     const { client, next, subscribed } = connectedClient();
     await next('registered');
     await subscribed();
-    expect(await publish({ interests: ['all-devices'] })).toEqual({ status: 200, body: { publishId: expect.any(String), delivered: 1 } });
+    expect(await publish({ interests: ['all-devices'] })).toEqual({
+      status: 200,
+      body: { publishId: expect.any(String), delivered: 1 },
+    });
     expect(await next('notification')).toEqual({ title: 'Heads up', body: 'Classes resume Monday.' });
     await client.close();
   });
@@ -71,7 +86,11 @@ describe('the web push client against the emulator', () => {
     await subscribed();
     const other = await service.signIn(otherLearner);
 
-    expect(await setUser(demo.pusherId, other.pusherToken)).toEqual({ ok: false, error: 401, message: 'The token is not valid for this user.' });
+    expect(await setUser(demo.pusherId, other.pusherToken)).toEqual({
+      ok: false,
+      error: 401,
+      message: 'The token is not valid for this user.',
+    });
     expect((await publish({ users: [demo.pusherId] })).body.delivered).toBe(0);
 
     expect(await setUser(demo.pusherId, demo.pusherToken)).toEqual({ ok: true });
@@ -108,7 +127,9 @@ describe('the web push client against the emulator', () => {
     const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
     const { client, subscribed } = connectedClient(base);
     let subscribeSettled = false;
-    subscribed().finally(() => (subscribeSettled = true)).catch(() => undefined);
+    subscribed()
+      .finally(() => (subscribeSettled = true))
+      .catch(() => undefined);
     await new Promise((resolve) => {
       info.mockImplementation((line: string) => resolve(line));
     });

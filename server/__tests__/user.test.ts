@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { nodeFetch } from '../../src/testing/nodeFetch';
-import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
+import {
+  JSON_HEADERS,
+  TINY_PNG,
+  demoLearner,
+  otherLearner,
+  startService,
+  type Service,
+  type SignedIn,
+} from '../testing/harness';
 import { scaleLearners } from '../seed';
 
 const fetch = nodeFetch();
@@ -59,14 +67,18 @@ describe('the subject-areas answer', () => {
         });
       }
       for (const resource of entry.resources) {
-        expect(Object.values(resource)).toEqual([{ id: expect.any(Number), title: expect.any(String), download_link: expect.any(String) }]);
+        expect(Object.values(resource)).toEqual([
+          { id: expect.any(Number), title: expect.any(String), download_link: expect.any(String) },
+        ]);
       }
     }
     // One link, one empty link, one without the member.
     expect(answer.body['3'].subjectArea.website_link).toBe(`${service.origin}/site/book/automotive-engineering`);
     expect(answer.body['7'].subjectArea.website_link).toBe('');
     expect(answer.body['12'].subjectArea).not.toHaveProperty('website_link');
-    const days = Object.values<any>(answer.body).flatMap((e) => e.standards.map((s: any) => s.achievement_date.slice(8, 10)));
+    const days = Object.values<any>(answer.body).flatMap((e) =>
+      e.standards.map((s: any) => s.achievement_date.slice(8, 10)),
+    );
     expect(days).toEqual(expect.arrayContaining(['01', '02', '03', '11', '12', '13', '21', '22', '23', '31']));
     // An area without guides, and one whose second guide is wrapped under another name.
     expect(answer.body['40'].resources).toEqual([]);
@@ -136,7 +148,10 @@ describe('the picture requests', () => {
     const none = await service.call('GET', path, { headers: JSON_HEADERS });
     expect(none).toMatchObject({ status: 404, body: { message: 'No profile image.' } });
 
-    const upload = () => service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, { body: { image: TINY_PNG.toString('base64') } });
+    const upload = () =>
+      service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, {
+        body: { image: TINY_PNG.toString('base64') },
+      });
     expect(await upload()).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
     const first = await fetch(service.base + path, { headers: JSON_HEADERS });
     expect(first.status).toBe(200);
@@ -159,13 +174,27 @@ describe('the picture requests', () => {
     ['a HEIC picture', 200, { image: heicStart.toString('base64') }],
     ['a WebP picture', 200, { image: webpStart.toString('base64') }],
     ['a 12 MB JPEG', 200, { image: largeJpeg.toString('base64') }],
-    ['an MP4 video', 422, { image: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(8)]).toString('base64') }],
+    [
+      'an MP4 video',
+      422,
+      {
+        image: Buffer.concat([
+          Buffer.from([0, 0, 0, 0x18]),
+          Buffer.from('ftypmp42', 'latin1'),
+          Buffer.alloc(8),
+        ]).toString('base64'),
+      },
+    ],
     ['a GIF', 422, { image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }],
     ['text that is not Base64', 422, { image: 'this is not base64!' }],
     ['a data URL prefix', 422, { image: `data:image/png;base64,${TINY_PNG.toString('base64')}` }],
     ['no image member', 422, {}],
     ['a numeric image', 422, { image: 42 }],
-    ['a body over 20 MB', 413, { image: Buffer.concat([TINY_PNG, Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64') }],
+    [
+      'a body over 20 MB',
+      413,
+      { image: Buffer.concat([TINY_PNG, Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64') },
+    ],
   ])('answers an upload of %s with %i', async (_case, status, body) => {
     const answer = await service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, { body });
     expect(answer.status).toBe(status);
@@ -204,7 +233,9 @@ describe('account deletion', () => {
     });
     const token = registered.body.access_token;
     const userId = Number(registered.body.pusher_id);
-    await service.call('POST', `/api/user/${userId}/profile_image?token=${token}`, { body: { image: TINY_PNG.toString('base64') } });
+    await service.call('POST', `/api/user/${userId}/profile_image?token=${token}`, {
+      body: { image: TINY_PNG.toString('base64') },
+    });
     const photo = await fetch(`${service.base}api/user/${userId}/profile_image?token=${token}`);
 
     const answer = await service.call('DELETE', `/api/delete/user/${userId}?token=${token}`, { headers: JSON_HEADERS });
@@ -213,7 +244,9 @@ describe('account deletion', () => {
     expect((await service.call('GET', `/api/user/self?token=${token}`)).status).toBe(401);
     expect((await fetch(photo.url)).status).toBe(404);
     expect(await service.mailbox('short.lived@example.com')).toEqual([]);
-    const again = await service.call('POST', '/api/auth/login', { body: { email: 'short.lived@example.com', password: 'long-enough-1' } });
+    const again = await service.call('POST', '/api/auth/login', {
+      body: { email: 'short.lived@example.com', password: 'long-enough-1' },
+    });
     expect(again.status).toBe(401);
     // The address is free again.
     const reuse = await service.call('POST', 'api/auth/register', {

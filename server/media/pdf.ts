@@ -96,7 +96,9 @@ function contentStream(lines: Line[], pageNumber: number, pageCount: number, tit
     parts.push(`/${line.font} ${line.size} Tf 1 0 0 1 ${MARGIN} ${y} Tm (${escapeText(line.text)}) Tj`);
     y -= 4;
   }
-  parts.push(`/F1 9 Tf 1 0 0 1 ${MARGIN} ${MARGIN - 24} Tm (${escapeText(`${title} - page ${pageNumber} of ${pageCount}`)}) Tj`);
+  parts.push(
+    `/F1 9 Tf 1 0 0 1 ${MARGIN} ${MARGIN - 24} Tm (${escapeText(`${title} - page ${pageNumber} of ${pageCount}`)}) Tj`,
+  );
   parts.push('ET');
   return parts.join('\n');
 }

@@ -84,27 +84,29 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     const lastName = (body.last_name as string).trim();
     const passwordHash = await hashPassword(body.password as string);
     const stamp = isoNow(ctx);
-    const created = ctx.db.transaction(() => {
-      // Checked again inside the transaction: another registration may have taken the
-      // address while the password was being hashed.
-      if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
-        return undefined;
-      }
-      const user = ctx.db
-        .prepare(
-          'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(firstName, lastName, `${firstName} ${lastName}`, passwordHash, stamp, stamp);
-      const userId = Number(user.lastInsertRowid);
-      const inserted = ctx.db
-        .prepare(
-          'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, NULL, ?, ?)',
-        )
-        .run(userId, email, newReference(), stamp, stamp);
-      const row = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
-      sendVerificationMail(ctx, row);
-      return userId;
-    }).immediate();
+    const created = ctx.db
+      .transaction(() => {
+        // Checked again inside the transaction: another registration may have taken the
+        // address while the password was being hashed.
+        if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+          return undefined;
+        }
+        const user = ctx.db
+          .prepare(
+            'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(firstName, lastName, `${firstName} ${lastName}`, passwordHash, stamp, stamp);
+        const userId = Number(user.lastInsertRowid);
+        const inserted = ctx.db
+          .prepare(
+            'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, NULL, ?, ?)',
+          )
+          .run(userId, email, newReference(), stamp, stamp);
+        const row = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
+        sendVerificationMail(ctx, row);
+        return userId;
+      })
+      .immediate();
     if (created === undefined) {
       throw new Refusal(422, INVALID, { email: ['The email has already been taken.'] });
     }
@@ -122,10 +124,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     }
     // The old token stops working at once, so a leaked token cannot be kept alive by
     // refreshing it alongside the learner.
-    const renewed = ctx.db.transaction(() => {
-      revokeAccessToken(ctx, token);
-      return issueAccessToken(ctx, userId);
-    }).immediate();
+    const renewed = ctx.db
+      .transaction(() => {
+        revokeAccessToken(ctx, token);
+        return issueAccessToken(ctx, userId);
+      })
+      .immediate();
     return { access_token: renewed, token_type: 'bearer', expires_in: Math.floor(ctx.tokenLifetimeMs / 1000) };
   });
 

@@ -25,23 +25,25 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
       throw fieldRefusal({ email: problems });
     }
     const stamp = isoNow(ctx);
-    const row = ctx.db.transaction(() => {
-      if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
-        throw fieldRefusal({ email: ['The email has already been taken.'] });
-      }
-      const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as { n: number };
-      if (count.n >= MAX_EMAILS_PER_USER) {
-        throw fieldRefusal({ email: [`You can link at most ${MAX_EMAILS_PER_USER} email addresses.`] });
-      }
-      const inserted = ctx.db
-        .prepare(
-          'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 0, ?, NULL, ?, ?)',
-        )
-        .run(userId, email, newReference(), stamp, stamp);
-      const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
-      sendVerificationMail(ctx, created);
-      return created;
-    }).immediate();
+    const row = ctx.db
+      .transaction(() => {
+        if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+          throw fieldRefusal({ email: ['The email has already been taken.'] });
+        }
+        const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as { n: number };
+        if (count.n >= MAX_EMAILS_PER_USER) {
+          throw fieldRefusal({ email: [`You can link at most ${MAX_EMAILS_PER_USER} email addresses.`] });
+        }
+        const inserted = ctx.db
+          .prepare(
+            'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 0, ?, NULL, ?, ?)',
+          )
+          .run(userId, email, newReference(), stamp, stamp);
+        const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
+        sendVerificationMail(ctx, created);
+        return created;
+      })
+      .immediate();
     return reply.code(201).send(emailAnswer(row));
   });
 
@@ -91,10 +93,14 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
       throw new Refusal(422, 'Only a verified email address can be made primary.');
     }
     const stamp = isoNow(ctx);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE emails SET is_primary = 0, updated_at = ? WHERE user_id = ? AND is_primary = 1').run(stamp, userId);
-      ctx.db.prepare('UPDATE emails SET is_primary = 1, updated_at = ? WHERE id = ?').run(stamp, row.id);
-    }).immediate();
+    ctx.db
+      .transaction(() => {
+        ctx.db
+          .prepare('UPDATE emails SET is_primary = 0, updated_at = ? WHERE user_id = ? AND is_primary = 1')
+          .run(stamp, userId);
+        ctx.db.prepare('UPDATE emails SET is_primary = 1, updated_at = ? WHERE id = ?').run(stamp, row.id);
+      })
+      .immediate();
     return { message: 'Primary email updated' };
   });
 

@@ -3,7 +3,14 @@ import { isoNow, type Context } from '../context';
 import { escapeHtml, page, passwordProblems, queryText } from '../http';
 import { hashPassword, hashSecret } from '../security';
 
-type MailRow = { id: number; recipient: string; subject: string; body: string; link_path: string | null; sent_at: number };
+type MailRow = {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  link_path: string | null;
+  sent_at: number;
+};
 
 type LinkRow = { token_hash: string; email_id: number; user_id: number; email: string };
 
@@ -42,7 +49,9 @@ export function mailboxRoutes(app: FastifyInstance, ctx: Context) {
         : ctx.db.prepare('SELECT * FROM mails ORDER BY id DESC LIMIT 200').all()) as MailRow[]
     ).map((m) => {
       const path = ctx.mailLinks.path(m.id);
-      return path && m.link_path ? { ...m, body: m.body.split(m.link_path).join(path), link_path: path } : { ...m, link_path: null };
+      return path && m.link_path
+        ? { ...m, body: m.body.split(m.link_path).join(path), link_path: path }
+        : { ...m, link_path: null };
     });
 
   app.get('/dev/mailbox', async (request, reply) => {
@@ -81,14 +90,28 @@ ${rows
   app.get('/dev/mailbox/verify/:token', async (request, reply) => {
     const link = liveLink('verify', (request.params as { token: string }).token);
     if (!link) {
-      return html(reply, 410, 'Link no longer valid', '<p>This verification link has expired or has already been used.</p>');
+      return html(
+        reply,
+        410,
+        'Link no longer valid',
+        '<p>This verification link has expired or has already been used.</p>',
+      );
     }
     const stamp = isoNow(ctx);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ?').run(ctx.now(), link.token_hash);
-      ctx.db.prepare('UPDATE emails SET verified_at = ?, updated_at = ? WHERE id = ? AND verified_at IS NULL').run(stamp, stamp, link.email_id);
-    }).immediate();
-    return html(reply, 200, 'Email address verified', `<p>${escapeHtml(link.email)} is now verified. You can return to the app.</p>`);
+    ctx.db
+      .transaction(() => {
+        ctx.db.prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ?').run(ctx.now(), link.token_hash);
+        ctx.db
+          .prepare('UPDATE emails SET verified_at = ?, updated_at = ? WHERE id = ? AND verified_at IS NULL')
+          .run(stamp, stamp, link.email_id);
+      })
+      .immediate();
+    return html(
+      reply,
+      200,
+      'Email address verified',
+      `<p>${escapeHtml(link.email)} is now verified. You can return to the app.</p>`,
+    );
   });
 
   const resetForm = (token: string, problem?: string) => `
@@ -118,25 +141,39 @@ ${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
     const problems = passwordProblems(body.password);
     if (problems.length > 0 || body.password !== body.password_confirmation) {
       const problem = problems[0] ?? 'The two passwords do not match.';
-      return html(reply, 422, 'Choose a new password', `<p>For ${escapeHtml(link.email)}.</p>${resetForm(token, problem)}`);
+      return html(
+        reply,
+        422,
+        'Choose a new password',
+        `<p>For ${escapeHtml(link.email)}.</p>${resetForm(token, problem)}`,
+      );
     }
     const hash = await hashPassword(body.password as string);
     // Checked again after hashing: the link may have been used meanwhile.
-    const used = ctx.db.transaction(() => {
-      const claimed = ctx.db
-        .prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(ctx.now(), link.token_hash);
-      if (claimed.changes !== 1) {
-        return false;
-      }
-      ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, isoNow(ctx), link.user_id);
-      // Whoever may have known the old password is signed out everywhere.
-      ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(link.user_id);
-      return true;
-    }).immediate();
+    const used = ctx.db
+      .transaction(() => {
+        const claimed = ctx.db
+          .prepare('UPDATE link_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+          .run(ctx.now(), link.token_hash);
+        if (claimed.changes !== 1) {
+          return false;
+        }
+        ctx.db
+          .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+          .run(hash, isoNow(ctx), link.user_id);
+        // Whoever may have known the old password is signed out everywhere.
+        ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(link.user_id);
+        return true;
+      })
+      .immediate();
     if (!used) {
       return html(reply, 410, 'Link no longer valid', '<p>This reset link has already been used.</p>');
     }
-    return html(reply, 200, 'Password changed', '<p>Your password has been changed. Sign in to the app with the new password.</p>');
+    return html(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your password has been changed. Sign in to the app with the new password.</p>',
+    );
   });
 }

@@ -19,8 +19,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     const id = (request.params as { subjectAreaId: string }).subjectAreaId;
     const row = /^[0-9]{1,15}$/.test(id)
       ? (ctx.db.prepare('SELECT image_key FROM subject_areas WHERE id = ?').get(Number(id)) as
-          | { image_key: string | null }
-          | undefined)
+          { image_key: string | null } | undefined)
       : undefined;
     if (!row?.image_key) {
       throw new Refusal(404, 'No image for this subject area.');
@@ -31,8 +30,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/media/subject-areas/:file', async (request, reply) => {
     const key = fileParam(request.params).replace(/\.png$/, '');
     const row = ctx.db.prepare('SELECT image FROM subject_areas WHERE image_key = ?').get(key) as
-      | { image: Buffer | null }
-      | undefined;
+      { image: Buffer | null } | undefined;
     if (!row?.image) {
       throw new Refusal(404, NOT_FOUND);
     }
@@ -43,9 +41,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   // without a token (a picture element cannot send one) and is not worth guessing.
   app.get('/media/profile-images/:file', async (request, reply) => {
     const key = fileParam(request.params);
-    const row = ctx.db.prepare('SELECT profile_image, profile_image_type FROM users WHERE profile_image_key = ?').get(key) as
-      | { profile_image: Buffer; profile_image_type: string }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT profile_image, profile_image_type FROM users WHERE profile_image_key = ?')
+      .get(key) as { profile_image: Buffer; profile_image_type: string } | undefined;
     if (!row) {
       throw new Refusal(404, NOT_FOUND);
     }
@@ -55,8 +53,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/media/guides/:file', async (request, reply) => {
     const file = fileParam(request.params);
     const row = ctx.db.prepare('SELECT title, pdf FROM guides WHERE file_name = ?').get(file) as
-      | { title: string; pdf: Buffer | null }
-      | undefined;
+      { title: string; pdf: Buffer | null } | undefined;
     if (!row?.pdf) {
       throw new Refusal(404, NOT_FOUND);
     }

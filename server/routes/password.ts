@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, isoNow, type Context } from '../context';
-import { MAX_PASSWORD_LENGTH, Refusal, UNAUTHENTICATED, UNAUTHORIZED, bodyOf, fieldRefusal, isInteger, passwordProblems } from '../http';
+import {
+  MAX_PASSWORD_LENGTH,
+  Refusal,
+  UNAUTHENTICATED,
+  UNAUTHORIZED,
+  bodyOf,
+  fieldRefusal,
+  isInteger,
+  passwordProblems,
+} from '../http';
 import { hashPassword, hashSecret, verifyPassword } from '../security';
 
 export const PASSWORD_CHANGED = 'Your app password has been reset.';
@@ -40,7 +49,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
       throw new Refusal(429, TOO_MANY_ATTEMPTS);
     }
     await ctx.attempts.delay(verdict);
-    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string } | undefined;
+    const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+      { password_hash: string } | undefined;
     if (!row) {
       throw new Refusal(401, UNAUTHENTICATED);
     }
@@ -50,10 +60,16 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
     ctx.attempts.succeeded(account, client);
     const hash = await hashPassword(password as string);
     // Other sign-ins end with the old password; the one that changed it stays signed in.
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, isoNow(ctx), userId);
-      ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashSecret(token));
-    }).immediate();
+    ctx.db
+      .transaction(() => {
+        ctx.db
+          .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+          .run(hash, isoNow(ctx), userId);
+        ctx.db
+          .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?')
+          .run(userId, hashSecret(token));
+      })
+      .immediate();
     return { message: PASSWORD_CHANGED };
   });
 }

@@ -46,7 +46,8 @@ ${bookingPages()
 };
 
 export function siteRoutes(app: FastifyInstance) {
-  const send = (title: string, body: string) => page(`${title} - Kelvara`, `<h1>${escapeHtml(title)}</h1>\n${nav}\n${body}`);
+  const send = (title: string, body: string) =>
+    page(`${title} - Kelvara`, `<h1>${escapeHtml(title)}</h1>\n${nav}\n${body}`);
 
   app.get('/site', async (_request, reply) => reply.redirect('/site/important-information', 302));
 

@@ -90,7 +90,9 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
     .all(userId) as AchievementRow[];
   const answer: Record<string, unknown> = {};
   const course = ctx.db.prepare('SELECT id, title, level FROM courses WHERE subject_area_id = ?');
-  const guides = ctx.db.prepare('SELECT id, title, file_name, member_name FROM guides WHERE subject_area_id = ? ORDER BY id');
+  const guides = ctx.db.prepare(
+    'SELECT id, title, file_name, member_name FROM guides WHERE subject_area_id = ? ORDER BY id',
+  );
   for (const row of rows) {
     const key = String(row.area_id);
     if (!answer[key]) {
@@ -145,7 +147,11 @@ function pictureType(bytes: Buffer): PictureType | undefined {
   if (bytes.length > 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
     return 'image/webp';
   }
-  if (bytes.length > 12 && bytes.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(bytes.toString('latin1', 8, 12))) {
+  if (
+    bytes.length > 12 &&
+    bytes.toString('latin1', 4, 8) === 'ftyp' &&
+    HEIC_BRANDS.has(bytes.toString('latin1', 8, 12))
+  ) {
     return 'image/heic';
   }
   return undefined;
@@ -173,33 +179,31 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     return reply.redirect(`${ctx.baseUrl(request)}/media/profile-images/${row.profile_image_key}`, 302);
   });
 
-  app.post(
-    '/api/user/:userId/profile_image',
-    { bodyLimit: PROFILE_BODY_LIMIT },
-    async (request) => {
-      const { userId } = authenticate(ctx, request);
-      ownUser(request, userId);
-      const { image } = bodyOf(request);
-      if (typeof image !== 'string' || image.trim() === '') {
-        throw new Refusal(422, 'The image field is required.');
-      }
-      const compact = image.replace(/\s+/g, '');
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1) {
-        throw new Refusal(422, 'The image must be Base64 text.');
-      }
-      // The body limit bounds the decoded picture too: nothing larger gets this far.
-      const bytes = Buffer.from(compact, 'base64');
-      const type = pictureType(bytes);
-      if (!type) {
-        throw new Refusal(422, 'The image must be a JPEG, PNG, HEIC or WebP picture.');
-      }
-      // A new address for every upload, so that no cache shows the previous picture.
-      ctx.db
-        .prepare('UPDATE users SET profile_image = ?, profile_image_type = ?, profile_image_key = ?, updated_at = ? WHERE id = ?')
-        .run(bytes, type, `${newReference()}.${PICTURE_EXTENSIONS[type]}`, isoNow(ctx), userId);
-      return { message: 'Profile image updated' };
-    },
-  );
+  app.post('/api/user/:userId/profile_image', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
+    const { userId } = authenticate(ctx, request);
+    ownUser(request, userId);
+    const { image } = bodyOf(request);
+    if (typeof image !== 'string' || image.trim() === '') {
+      throw new Refusal(422, 'The image field is required.');
+    }
+    const compact = image.replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1) {
+      throw new Refusal(422, 'The image must be Base64 text.');
+    }
+    // The body limit bounds the decoded picture too: nothing larger gets this far.
+    const bytes = Buffer.from(compact, 'base64');
+    const type = pictureType(bytes);
+    if (!type) {
+      throw new Refusal(422, 'The image must be a JPEG, PNG, HEIC or WebP picture.');
+    }
+    // A new address for every upload, so that no cache shows the previous picture.
+    ctx.db
+      .prepare(
+        'UPDATE users SET profile_image = ?, profile_image_type = ?, profile_image_key = ?, updated_at = ? WHERE id = ?',
+      )
+      .run(bytes, type, `${newReference()}.${PICTURE_EXTENSIONS[type]}`, isoNow(ctx), userId);
+    return { message: 'Profile image updated' };
+  });
 
   // The app sends this one as "/api/user/" with a trailing slash; both forms are served.
   app.patch('/api/user', async (request) => {

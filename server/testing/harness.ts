@@ -21,7 +21,11 @@ export type Service = {
   // Ends with "/", like the app's serviceBaseUrl: paths with a leading slash get two.
   base: string;
   origin: string;
-  call(method: string, path: string, init?: { body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    path: string,
+    init?: { body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   signIn(learner?: { email: string; password: string }): Promise<SignedIn>;
   mailbox(to: string): Promise<{ subject: string; link: string | null }[]>;
   close(): Promise<void>;
@@ -36,7 +40,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   const base = `${origin}/`;
 
   const call: Service['call'] = async (method, path, init = {}) => {
-    const headers: Record<string, string> = init.headers ?? (init.body !== undefined || init.raw !== undefined ? JSON_HEADERS : {});
+    const headers: Record<string, string> =
+      init.headers ?? (init.body !== undefined || init.raw !== undefined ? JSON_HEADERS : {});
     const response = await fetch(base + path, {
       method,
       headers,
@@ -51,7 +56,9 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   };
 
   const signIn: Service['signIn'] = async (learner = demoLearner) => {
-    const answer = await call('POST', '/api/auth/login', { body: { email: learner.email, password: learner.password } });
+    const answer = await call('POST', '/api/auth/login', {
+      body: { email: learner.email, password: learner.password },
+    });
     if (answer.status !== 200) {
       throw new Error(`sign-in refused: ${answer.status} ${JSON.stringify(answer.body)}`);
     }

@@ -14,7 +14,9 @@ import { preloadLaterScreens, screens } from '../screens';
 
 const Stack = createStackNavigator<RootParamList>();
 
-const documentTitle = { formatter: (_options: unknown, route?: { name: string }) => pageTitle(route?.name as RouteName | undefined) };
+const documentTitle = {
+  formatter: (_options: unknown, route?: { name: string }) => pageTitle(route?.name as RouteName | undefined),
+};
 
 const screenOptions = {
   headerShown: false,

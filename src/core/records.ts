@@ -59,8 +59,7 @@ export type PlaceholderSubjectAreaEntry = {
 };
 
 export type SubjectAreaList =
-  | { readonly isLoaded: false }
-  | { readonly isLoaded: true; readonly keys: readonly string[]; readonly data: Json };
+  { readonly isLoaded: false } | { readonly isLoaded: true; readonly keys: readonly string[]; readonly data: Json };
 
 export function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {

@@ -1,4 +1,10 @@
-import type { EmailRecord, PlaceholderSubjectAreaEntry, SubjectAreaEntry, SubjectAreaList, UserRecord } from './records';
+import type {
+  EmailRecord,
+  PlaceholderSubjectAreaEntry,
+  SubjectAreaEntry,
+  SubjectAreaList,
+  UserRecord,
+} from './records';
 import type { RouteName } from './routes';
 
 export type AppState = {
@@ -25,7 +31,13 @@ export const initialState: AppState = Object.freeze({
     id: Object.freeze({
       resources: Object.freeze([]) as readonly [],
       standards: Object.freeze([]) as readonly [],
-      subjectArea: Object.freeze({ created_at: null, id: 0 as const, image: '' as const, title: '' as const, updated_at: null }),
+      subjectArea: Object.freeze({
+        created_at: null,
+        id: 0 as const,
+        image: '' as const,
+        title: '' as const,
+        updated_at: null,
+      }),
     }),
   }),
   user: Object.freeze({}),

@@ -57,7 +57,10 @@ export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
   };
 
   return (
-    <View style={[styles.frame, style]} onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={[styles.frame, style]}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       {document && width > 0 ? (
         <>
           <Text style={styles.indicator} aria-live="polite">{`Page ${currentPage} of ${document.numPages}`}</Text>

@@ -63,7 +63,11 @@ function makeRestInert(overlay: HTMLElement): () => void {
 const FOLLOW_UP_MS = 3000;
 let lastOpener: { element: Element | null; closedAt: number } = { element: null, closedAt: 0 };
 
-function useDialogFocus(dialog: Dialog | undefined, overlay: RefObject<View | null>, firstButton: RefObject<View | null>) {
+function useDialogFocus(
+  dialog: Dialog | undefined,
+  overlay: RefObject<View | null>,
+  firstButton: RefObject<View | null>,
+) {
   // The control that had the focus when the first of a run of dialogs opened.
   const opener = useRef<Element | null>(null);
   const isOpen = dialog !== undefined;
@@ -101,7 +105,11 @@ function useDialogFocus(dialog: Dialog | undefined, overlay: RefObject<View | nu
       if (event.key === 'Escape') {
         event.preventDefault();
         // Escape is a tap outside: it closes only a dialog that may be dismissed that way.
-        if (dialog.isCancelable) close(dialog, dialog.buttons.find((button) => button.style === 'cancel'));
+        if (dialog.isCancelable)
+          close(
+            dialog,
+            dialog.buttons.find((button) => button.style === 'cancel'),
+          );
         return;
       }
       if (event.key !== 'Tab') return;
@@ -186,7 +194,11 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   overlay: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',

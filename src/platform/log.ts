@@ -13,7 +13,7 @@ const NAME = `(?:[A-Za-z0-9_.-]|${ESCAPE})+`;
 const EQUALS = '(?:=|%3[dD]|%253[dD])';
 // A value runs to white space, a quote, a bracket or a member separator ("&", ";", "#", or an
 // escaped "&").
-const VALUE = "(?:%(?!26|2526)|[^\\s&;#%\"'`<>()[\\]{},\\\\])*";
+const VALUE = '(?:%(?!26|2526)|[^\\s&;#%"\'`<>()[\\]{},\\\\])*';
 const MEMBER = new RegExp(`(^|[^A-Za-z0-9_.%-])(${NAME})(${EQUALS})(${VALUE})`, 'g');
 // Punctuation that ends a sentence rather than a value.
 const TRAILING = /[.,:!?]+$/;

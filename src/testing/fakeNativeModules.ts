@@ -10,11 +10,18 @@ export const mockDevice = createFakeDevice();
 jest.mock('expo-camera', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const CameraView = React.forwardRef(function FakeCameraView(props: { facing?: string; accessibilityLabel?: string }, ref: unknown) {
+  const CameraView = React.forwardRef(function FakeCameraView(
+    props: { facing?: string; accessibilityLabel?: string },
+    ref: unknown,
+  ) {
     React.useImperativeHandle(
       ref,
       () => ({
-        takePictureAsync: async (options: { quality?: number; base64?: boolean; onPictureSaved?: (p: { uri: string }) => void }) => {
+        takePictureAsync: async (options: {
+          quality?: number;
+          base64?: boolean;
+          onPictureSaved?: (p: { uri: string }) => void;
+        }) => {
           const mockUri = mockDevice.photoFile(require('./fakeDevice').fakePictures.JPEG);
           mockDevice.takeOptions.push({ quality: options.quality, base64: options.base64, facing: props.facing });
           mockDevice.shots.push(mockUri);
@@ -32,7 +39,11 @@ jest.mock('expo-camera', () => {
       }),
       [props.facing],
     );
-    return React.createElement(View, { testID: 'camera-preview', accessibilityLabel: props.accessibilityLabel, facing: props.facing });
+    return React.createElement(View, {
+      testID: 'camera-preview',
+      accessibilityLabel: props.accessibilityLabel,
+      facing: props.facing,
+    });
   });
   return {
     CameraView,
@@ -45,7 +56,9 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: async (options: unknown) => {
     mockDevice.pickOptions.push(options);
     const mockPick = mockDevice.pick;
-    return mockPick === 'cancel' ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri: mockPick.uri }] };
+    return mockPick === 'cancel'
+      ? { canceled: true, assets: null }
+      : { canceled: false, assets: [{ uri: mockPick.uri }] };
   },
 }));
 

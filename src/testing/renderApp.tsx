@@ -66,7 +66,20 @@ export async function renderApp(
     resetToMain: () => act(() => services.navigation.resetToMain()),
     resetToLogin: () => act(() => services.navigation.resetToLogin()),
   };
-  return { screen, store, services, alerts, opened, pushCalls, logLines: lines, storage: memory, navigationRef, navigation, routes, routeKeys };
+  return {
+    screen,
+    store,
+    services,
+    alerts,
+    opened,
+    pushCalls,
+    logLines: lines,
+    storage: memory,
+    navigationRef,
+    navigation,
+    routes,
+    routeKeys,
+  };
 }
 
 // A signed-in learner on the given route: the local service (server/testing/harness) signs the

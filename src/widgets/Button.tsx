@@ -21,7 +21,15 @@ type Props = {
 
 const isWeb = Platform.OS === 'web';
 
-export function Button({ title, onPress, disabled, tone = 'blue', widthPercent = 80, accessibilityHint, style }: Props) {
+export function Button({
+  title,
+  onPress,
+  disabled,
+  tone = 'blue',
+  widthPercent = 80,
+  accessibilityHint,
+  style,
+}: Props) {
   const window = useWindowShare();
   return (
     <Pressable

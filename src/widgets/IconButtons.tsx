@@ -26,7 +26,11 @@ export function SettingsButton({ onPress, accessibilityLabel = 'Settings' }: Pro
       role="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
-      style={({ pressed }) => [styles.settings, { marginHorizontal: Math.min(window.widthPercent(3), 30) }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.settings,
+        { marginHorizontal: Math.min(window.widthPercent(3), 30) },
+        pressed && styles.pressed,
+      ]}
     >
       <FontAwesome name="cog" size={36} color={Palette.buttonBlue} />
     </Pressable>
@@ -35,7 +39,15 @@ export function SettingsButton({ onPress, accessibilityLabel = 'Settings' }: Pro
 
 // Both icons are smaller than a finger: the pressable area is at least 44 by 44.
 const styles = StyleSheet.create({
-  back: { marginHorizontal: 20, marginTop: 10, alignSelf: 'flex-start', minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    alignSelf: 'flex-start',
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   settings: { marginTop: 10, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Palette.lightGray },
 });

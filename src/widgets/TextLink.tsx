@@ -90,7 +90,14 @@ export function PrivacyLink({
 
 const styles = StyleSheet.create({
   // At least 44 units tall, so a finger finds it.
-  link: { alignSelf: 'center', marginTop: 16, minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  link: {
+    alignSelf: 'center',
+    marginTop: 16,
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+  },
   linkText: { color: Shades.white, fontSize: 15, paddingVertical: 12, textAlign: 'center' },
   privacyGap: { marginTop: 36 },
 });

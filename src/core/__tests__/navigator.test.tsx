@@ -16,7 +16,10 @@ describe('the screen stack', () => {
   it('starts on Splash with currentScreen "Login"; the restore\'s reset to Login leaves the state as it was', async () => {
     // The stored sign-in is read only when the test lets it, so the Splash screen can be seen.
     let release: (value: null) => void = () => undefined;
-    const storage = { getItem: () => new Promise<null>((resolve) => (release = resolve)), setItem: async () => undefined };
+    const storage = {
+      getItem: () => new Promise<null>((resolve) => (release = resolve)),
+      setItem: async () => undefined,
+    };
     const app = await renderApp({ services: { storage } });
     const atStart = app.store.getState();
     expect(app.routes()).toEqual(['Splash']);
@@ -75,6 +78,8 @@ describe('the screen stack', () => {
     act(() => {
       app.store.dispatch(handleError('kept'));
     });
-    await waitFor(() => expect(app.alerts).toContainEqual(expect.objectContaining({ title: 'Error', message: 'kept' })));
+    await waitFor(() =>
+      expect(app.alerts).toContainEqual(expect.objectContaining({ title: 'Error', message: 'kept' })),
+    );
   });
 });

@@ -96,7 +96,12 @@ describe('the store', () => {
 
   it('selects a loaded subject area by key, sharing the entry, and ignores an unknown key', () => {
     const { store } = makeStore();
-    const entry = { subjectArea: { id: 12, title: 'Carpentry' }, course: { title: 'Cert' }, standards: [], resources: [] };
+    const entry = {
+      subjectArea: { id: 12, title: 'Carpentry' },
+      course: { title: 'Cert' },
+      standards: [],
+      resources: [],
+    };
     store.dispatch(actions.updateSubjectAreaList({ 12: entry }));
     store.dispatch(actions.updateSubjectAreaItem('12'));
     const selected = store.getState().selectSubjectAreaItem;

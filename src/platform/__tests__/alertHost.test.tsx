@@ -8,7 +8,10 @@ describe('the web dialog host', () => {
     const pressed: string[] = [];
     render(<AlertHost />);
     act(() => {
-      showAlert('First', 'one', [{ text: 'Later', style: 'cancel' }, { text: 'Go', onPress: () => pressed.push('go') }]);
+      showAlert('First', 'one', [
+        { text: 'Later', style: 'cancel' },
+        { text: 'Go', onPress: () => pressed.push('go') },
+      ]);
       showAlert('Second', 'two');
     });
     expect(screen.getByRole('heading')).toHaveTextContent('First');
@@ -26,7 +29,11 @@ describe('the web dialog host', () => {
   ])('with cancelable %s, a tap on the backdrop %s', (cancelable, _outcome) => {
     const pressed: string[] = [];
     render(<AlertHost />);
-    act(() => showAlert('Error', 'text', [{ text: 'Cancel', style: 'cancel', onPress: () => pressed.push('cancel') }], { cancelable }));
+    act(() =>
+      showAlert('Error', 'text', [{ text: 'Cancel', style: 'cancel', onPress: () => pressed.push('cancel') }], {
+        cancelable,
+      }),
+    );
     fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('text') === null).toBe(cancelable);
     expect(pressed).toEqual(cancelable ? ['cancel'] : []);

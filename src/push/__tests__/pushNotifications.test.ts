@@ -25,7 +25,11 @@ describe('push notifications', () => {
     fake.register();
     fake.failSubscriptions('E1', 'no network');
     fake.register();
-    expect(fake.calls).toEqual([['setInstanceId', 'instance-1'], ['subscribe', 'all-devices'], ['subscribe', 'all-devices']]);
+    expect(fake.calls).toEqual([
+      ['setInstanceId', 'instance-1'],
+      ['subscribe', 'all-devices'],
+      ['subscribe', 'all-devices'],
+    ]);
     expect(lines).toEqual([['plain', 'Error subscribing', 'E1', 'no network']]);
   });
 

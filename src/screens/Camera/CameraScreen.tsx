@@ -24,7 +24,17 @@ export const IMAGE_FAILED = 'Update image failed, please try again soon.';
 
 type Permission = 'asking' | 'granted' | 'refused';
 
-function IconControl({ label, hint, onPress, children }: { label: string; hint?: string; onPress: () => void; children: ReactNode }) {
+function IconControl({
+  label,
+  hint,
+  onPress,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <Pressable
       role="button"
@@ -214,7 +224,11 @@ export function CameraScreen() {
           <IconControl label="Take photo" onPress={takePicture}>
             <FontAwesome name="circle" size={75} color={Shades.white} />
           </IconControl>
-          <IconControl label="Switch camera" hint={`Uses the ${type === 'back' ? 'front' : 'back'} camera`} onPress={switchCameraView}>
+          <IconControl
+            label="Switch camera"
+            hint={`Uses the ${type === 'back' ? 'front' : 'back'} camera`}
+            onPress={switchCameraView}
+          >
             <Ionicons name="camera-reverse" size={50} color={Shades.white} />
           </IconControl>
         </View>
@@ -255,7 +269,9 @@ export function CameraScreen() {
           </Text>
         )}
       </View>
-      <View style={[styles.bottom, { minHeight: Math.max(0, window.height - cameraHeight - window.heightPercent(20)) }]}>
+      <View
+        style={[styles.bottom, { minHeight: Math.max(0, window.height - cameraHeight - window.heightPercent(20)) }]}
+      >
         {returnCameraButton()}
       </View>
     </ScrollView>

@@ -215,8 +215,19 @@ export function EditScreen() {
       </KeyboardAwareScroll>
       <Modal visible={isConfirmationModalVisible} transparent animationType="fade" onRequestClose={closeModal}>
         <View style={styles.overlay}>
-          <Pressable style={styles.backdrop} onPress={closeModal} accessible={false} aria-hidden testID="deletion-backdrop" />
-          <View role="dialog" aria-modal aria-label="Delete Account" style={[styles.panel, { width: window.widthPercent(85) }]}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={closeModal}
+            accessible={false}
+            aria-hidden
+            testID="deletion-backdrop"
+          />
+          <View
+            role="dialog"
+            aria-modal
+            aria-label="Delete Account"
+            style={[styles.panel, { width: window.widthPercent(85) }]}
+          >
             <Text style={styles.panelText}>{DELETION_TEXT}</Text>
             <Button title="Confirm" tone="red" onPress={confirmedAccountDeletion} style={styles.panelButton} />
             <Button title="Cancel" tone="light" onPress={closeModal} style={styles.panelButton} />

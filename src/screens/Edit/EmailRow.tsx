@@ -8,7 +8,11 @@ import { useServices } from '../../core/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../../core/store';
 import { secondaryActionProps } from '../../platform/secondaryAction';
-import { deleteEmail as deleteEmailAction, sendVerifyEmail as sendVerifyEmailAction, updatePrimaryEmail as updatePrimaryEmailAction } from '../../service/actions';
+import {
+  deleteEmail as deleteEmailAction,
+  sendVerifyEmail as sendVerifyEmailAction,
+  updatePrimaryEmail as updatePrimaryEmailAction,
+} from '../../service/actions';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';

@@ -77,7 +77,10 @@ export function returnStandardList(standards: Json | undefined): StandardItem[] 
 }
 
 // A viewer chunk that cannot be fetched (the connection dropped) is a document that failed.
-class ViewerBoundary extends Component<{ onError: (error: unknown) => void; children: ReactNode }, { hasFailed: boolean }> {
+class ViewerBoundary extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { hasFailed: boolean }
+> {
   state = { hasFailed: false };
   static getDerivedStateFromError() {
     return { hasFailed: true };
@@ -160,7 +163,9 @@ export function GuideScreen() {
 
   const book = () => {
     const address =
-      typeof websiteLink === 'string' && websiteLink !== '' ? websiteLink : websitePage(websiteBaseUrl, 'training-courses');
+      typeof websiteLink === 'string' && websiteLink !== ''
+        ? websiteLink
+        : websitePage(websiteBaseUrl, 'training-courses');
     void linkToWeb(address, BOOKING_FAILED, dispatch, urlOpener);
   };
 
@@ -235,7 +240,14 @@ export function GuideScreen() {
           <View style={[styles.viewer, { width: window.width }]}>
             <ViewerBoundary key={openings} onError={pdfError}>
               <Suspense
-                fallback={<ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />}
+                fallback={
+                  <ActivityIndicator
+                    style={styles.progress}
+                    color={Shades.white}
+                    size="large"
+                    aria-label={LOADING_LABEL}
+                  />
+                }
               >
                 <PdfViewer uri={pdfUri} onError={pdfError} />
               </Suspense>
@@ -270,7 +282,11 @@ function GuideButton({
       // A guide without a title still needs a name to be found by.
       accessibilityLabel={title || 'Learner guide'}
       onPress={() => onPress(self.current)}
-      style={({ pressed }) => [styles.guide, { width: window.widthPercent(widthPercent) }, pressed && styles.guidePressed]}
+      style={({ pressed }) => [
+        styles.guide,
+        { width: window.widthPercent(widthPercent) },
+        pressed && styles.guidePressed,
+      ]}
     >
       <Text style={styles.guideTitle}>{title ?? ''}</Text>
       <DownloadIcon name="file-download" size={24} color={Palette.buttonBlue} />
@@ -285,7 +301,14 @@ const styles = StyleSheet.create({
   back: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
   name: { alignSelf: 'center', marginTop: 12, fontSize: 18, fontWeight: 'bold', color: Shades.text },
   course: { alignSelf: 'center', textAlign: 'center', marginTop: 12, fontSize: 24, color: Shades.text },
-  heading: { alignSelf: 'center', marginTop: 24, marginBottom: 10, fontSize: 18, fontWeight: 'bold', color: Shades.text },
+  heading: {
+    alignSelf: 'center',
+    marginTop: 24,
+    marginBottom: 10,
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: Shades.text,
+  },
   rule: { height: 1, backgroundColor: Shades.rule },
   footer: { paddingBottom: 60 },
   guide: {

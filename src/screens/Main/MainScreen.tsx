@@ -220,7 +220,15 @@ const styles = StyleSheet.create({
   settings: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   logo: { alignSelf: 'center', marginTop: 56 },
   name: { alignSelf: 'center', marginTop: 12, fontSize: 20, fontWeight: 'bold', color: Shades.text },
-  click: { alignSelf: 'center', textAlign: 'center', marginTop: 8, marginBottom: 16, paddingHorizontal: 16, fontSize: 15, color: Shades.secondaryText },
+  click: {
+    alignSelf: 'center',
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 16,
+    paddingHorizontal: 16,
+    fontSize: 15,
+    color: Shades.secondaryText,
+  },
   // Dark text on the orange: white would not be readable.
   banner: { backgroundColor: Shades.bannerOrange, paddingVertical: 16, paddingHorizontal: 20 },
   bannerText: { textAlign: 'center', fontSize: 16, color: Shades.black },

@@ -75,10 +75,16 @@ export function PFindScreen() {
     <View style={styles.screen}>
       <FadeStrip edge="top" opacity={0.3} />
       <FadeStrip edge="bottom" opacity={0.3} />
-      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} {...scrollWhenOverflowing}>
+      <KeyboardAwareScroll
+        style={{ height: window.height }}
+        contentContainerStyle={styles.content}
+        {...scrollWhenOverflowing}
+      >
         <BackButton onPress={navToLogin} />
         <ScreenHeading title="Forgot your Password?" style={[styles.title, { marginTop: window.heightPercent(8) }]} />
-        <Text style={[styles.description, { width: window.widthPercent(75) }]}>Please enter your email and a new password will be sent to you</Text>
+        <Text style={[styles.description, { width: window.widthPercent(75) }]}>
+          Please enter your email and a new password will be sent to you
+        </Text>
         <LabeledField
           label="Email"
           placeholder="Enter your email"
@@ -90,7 +96,11 @@ export function PFindScreen() {
           returnKeyType="done"
         />
         <Button title="Reset Password" disabled={!editable} onPress={() => sendResetEmail(emailText)} />
-        <PrivacyLink page="privacy" failureText="Connect failed , please try again soon." style={{ marginTop: window.heightPercent(14) }} />
+        <PrivacyLink
+          page="privacy"
+          failureText="Connect failed , please try again soon."
+          style={{ marginTop: window.heightPercent(14) }}
+        />
       </KeyboardAwareScroll>
     </View>
   );

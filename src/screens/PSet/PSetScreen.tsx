@@ -53,7 +53,9 @@ export function PSetScreen() {
     const { user, accessToken } = store.getState();
     let answer: JsonObject;
     try {
-      answer = await readObject(await client.changePassword(accessToken, user.id as number, current, password, confirmation));
+      answer = await readObject(
+        await client.changePassword(accessToken, user.id as number, current, password, confirmation),
+      );
     } catch (error) {
       // The client's failures name the request, never its body: the passwords stay out of the log.
       log.error(error);
@@ -106,7 +108,11 @@ export function PSetScreen() {
     <View style={styles.screen}>
       <FadeStrip edge="top" opacity={0.7} tone="grey" />
       <FadeStrip edge="bottom" opacity={0.7} tone="grey" />
-      <KeyboardAwareScroll style={{ height: window.height }} contentContainerStyle={styles.content} extraScrollHeight={70}>
+      <KeyboardAwareScroll
+        style={{ height: window.height }}
+        contentContainerStyle={styles.content}
+        extraScrollHeight={70}
+      >
         <View style={styles.backRow}>
           <BackButton onPress={navToMain} />
         </View>

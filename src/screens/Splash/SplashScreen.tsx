@@ -57,7 +57,11 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <NamedPicture source={Images.splash} name="Kelvara Learner" style={{ width: window.width, height: window.heightPercent(30) }} />
+      <NamedPicture
+        source={Images.splash}
+        name="Kelvara Learner"
+        style={{ width: window.width, height: window.heightPercent(30) }}
+      />
     </View>
   );
 }

@@ -58,7 +58,8 @@ describe('Register on a phone', () => {
   ])('has the %s "%s"', async (...row) => {
     await open('Register');
     expectControl(row);
-    for (const label of ['First Name', 'Last Name', 'Email', 'Password']) expect(screen.getByLabelText(label)).toBeTruthy();
+    for (const label of ['First Name', 'Last Name', 'Email', 'Password'])
+      expect(screen.getByLabelText(label)).toBeTruthy();
   });
 });
 

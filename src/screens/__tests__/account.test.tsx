@@ -40,8 +40,10 @@ afterEach(async () => {
   stub = undefined;
 });
 
-const openEdit = (who: { email: string; password: string } = learner, token: string | undefined = who === learner ? learner.token : undefined) =>
-  openEditOn(service, who, token);
+const openEdit = (
+  who: { email: string; password: string } = learner,
+  token: string | undefined = who === learner ? learner.token : undefined,
+) => openEditOn(service, who, token);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const row = (email: string) => screen.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
@@ -61,23 +63,26 @@ describe('Edit', () => {
     ['both granted', 'granted', 'granted', []],
     ['camera refused', 'denied', 'granted', ['Sorry, we need camera permissions to make this work!']],
     ['library refused', 'granted', 'denied', ['Sorry, we need camera roll permissions to make this work!']],
-  ])('on first show, with %s, asks for access, reloads the user and fills the name once', async (_case, camera, library, shown) => {
-    mockDevice.cameraStatus = camera;
-    mockDevice.libraryStatus = library;
-    const { app } = await openEdit();
-    await waitFor(() => expect(app.alerts.map(({ title }) => title).sort()).toEqual(shown));
-    expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
-    expect(screen.getByLabelText('Name').props.editable).toBe(false);
-    expect(screen.getByRole('heading', { name: 'Linked Email Addresses' })).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /@/ }).map((button) => button.props.accessibilityLabel)).toEqual([
-      `${learner.email}, Verified, primary`,
-      `${learner.secondEmail}, Not verified`,
-    ]);
-    expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
-    // A later reload does not change the name field.
-    await act(() => app.store.dispatch({ type: 'UPDATE_USER_NAME', name: 'Someone Else' }));
-    expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
-  });
+  ])(
+    'on first show, with %s, asks for access, reloads the user and fills the name once',
+    async (_case, camera, library, shown) => {
+      mockDevice.cameraStatus = camera;
+      mockDevice.libraryStatus = library;
+      const { app } = await openEdit();
+      await waitFor(() => expect(app.alerts.map(({ title }) => title).sort()).toEqual(shown));
+      expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
+      expect(screen.getByLabelText('Name').props.editable).toBe(false);
+      expect(screen.getByRole('heading', { name: 'Linked Email Addresses' })).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: /@/ }).map((button) => button.props.accessibilityLabel)).toEqual([
+        `${learner.email}, Verified, primary`,
+        `${learner.secondEmail}, Not verified`,
+      ]);
+      expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
+      // A later reload does not change the name field.
+      await act(() => app.store.dispatch({ type: 'UPDATE_USER_NAME', name: 'Someone Else' }));
+      expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
+    },
+  );
 
   it('walks the new-address area through its states, then shows the new address unverified at the end', async () => {
     const { app } = await openEdit();
@@ -112,7 +117,9 @@ describe('Edit', () => {
     // Polled through the store: a role query over the whole tree, run every few milliseconds,
     // would hold up the service's answer.
     await waitFor(() => expect(app.store.getState().user.emails).toHaveLength(3));
-    expect(screen.getAllByRole('button', { name: /@/ })[2].props.accessibilityLabel).toBe('riley.new@example.com, Not verified');
+    expect(screen.getAllByRole('button', { name: /@/ })[2].props.accessibilityLabel).toBe(
+      'riley.new@example.com, Not verified',
+    );
     expect(field()).toBeNull();
     expect(await service.mailbox('riley.new@example.com')).toHaveLength(1);
   });
@@ -122,8 +129,20 @@ describe('Edit', () => {
     it.each([
       ['the verified primary', () => learner.email, 'wifi', 'This is your primary email address.', ['Ok']],
       ['the verified primary, offline', () => learner.email, 'none', 'This is your primary email address.', ['Ok']],
-      ['a verified address', verifiedEmail, 'wifi', 'Do you want set this email address as primary?', ['Cancel', 'Set as primary', 'Remove']],
-      ['an unverified address', () => learner.secondEmail, 'wifi', 'Do you want send verification to this email address?', ['Cancel', 'Send verification', 'Remove']],
+      [
+        'a verified address',
+        verifiedEmail,
+        'wifi',
+        'Do you want set this email address as primary?',
+        ['Cancel', 'Set as primary', 'Remove'],
+      ],
+      [
+        'an unverified address',
+        () => learner.secondEmail,
+        'wifi',
+        'Do you want send verification to this email address?',
+        ['Cancel', 'Send verification', 'Remove'],
+      ],
       ['a verified address, offline', verifiedEmail, 'none', OFFLINE, undefined],
       ['an unverified address, offline', () => learner.secondEmail, 'none', OFFLINE, undefined],
     ])('a long press on %s shows its dialog', async (_case, emailOf, connection, message, buttons) => {
@@ -148,14 +167,21 @@ describe('Edit', () => {
       fireEvent(row(learner.secondEmail), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(1));
       await pressInDialog(app.alerts[0], 'Send verification');
-      await waitFor(() => expect(lastAlert(app)).toEqual({ title: 'Confirm', message: 'An email has been sent with a verification link.' }));
+      await waitFor(() =>
+        expect(lastAlert(app)).toEqual({
+          title: 'Confirm',
+          message: 'An email has been sent with a verification link.',
+        }),
+      );
       expect(await service.mailbox(learner.secondEmail)).toHaveLength(2);
 
       fireEvent(row(verifiedEmail()), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(3));
       await pressInDialog(app.alerts[2], 'Set as primary');
       await waitFor(() => expect(app.alerts).toHaveLength(4));
-      await waitFor(() => expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail())?.primary).toBe(1));
+      await waitFor(() =>
+        expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail())?.primary).toBe(1),
+      );
       expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Verified, primary`);
       expect(app.alerts[3]).toEqual({ title: 'Confirm', message: 'Primary email has been updated successfully.' });
 
@@ -163,7 +189,11 @@ describe('Edit', () => {
       await waitFor(() => expect(app.alerts).toHaveLength(5));
       await pressInDialog(app.alerts[4], 'Remove');
       await waitFor(() => expect(app.alerts).toHaveLength(6));
-      expect(app.alerts[5]).toMatchObject({ title: 'Confirm', message: 'Do you want remove this email address?', options: { cancelable: false } });
+      expect(app.alerts[5]).toMatchObject({
+        title: 'Confirm',
+        message: 'Do you want remove this email address?',
+        options: { cancelable: false },
+      });
       expect(app.alerts[5].buttons?.map(({ text }) => text)).toEqual(['Cancel', 'YES']);
       await pressInDialog(app.alerts[5], 'YES');
       await waitFor(() => expect(app.store.getState().user.emails).toHaveLength(2));
@@ -183,7 +213,9 @@ describe('Edit', () => {
       await waitFor(() => expect(app.alerts).toHaveLength(2));
       await pressInDialog(app.alerts[1], 'YES');
       expect(app.alerts[2]).toEqual({ title: 'Error', message: 'Unable to remove the last email address.' });
-      expect((await service.call('GET', `/api/user/self?token=${registered.body.access_token}`)).body.emails).toHaveLength(1);
+      expect(
+        (await service.call('GET', `/api/user/self?token=${registered.body.access_token}`)).body.emails,
+      ).toHaveLength(1);
     });
   });
 
@@ -191,7 +223,10 @@ describe('Edit', () => {
     const { app } = await openEdit();
     press('Sign Out');
     expect(app.alerts[0]).toMatchObject({ title: 'Confirm', message: 'Do you want to sign out of Kelvara?' });
-    expect(app.alerts[0].buttons?.map(({ text, style }) => [text, style])).toEqual([['Cancel', 'cancel'], ['OK', undefined]]);
+    expect(app.alerts[0].buttons?.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['OK', undefined],
+    ]);
     await pressInDialog(app.alerts[0], 'OK');
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
     expect(app.store.getState().accessToken).toBe('');
@@ -199,7 +234,12 @@ describe('Edit', () => {
   });
 
   describe('account deletion', () => {
-    const user = { name: 'Ann Lee', id: 7, verified: 1, emails: [{ id: 31, user_id: 7, email: 'ann@example.com', primary: 1, token: 'r', email_verified_at: 'x' }] };
+    const user = {
+      name: 'Ann Lee',
+      id: 7,
+      verified: 1,
+      emails: [{ id: 31, user_id: 7, email: 'ann@example.com', primary: 1, token: 'r', email_verified_at: 'x' }],
+    };
     async function openOnStub(deletion: Reply, logout: Reply) {
       stub = await startStubServer({
         'DELETE //api/delete/user/7': deletion,
@@ -221,7 +261,9 @@ describe('Edit', () => {
     it('opens its overlay, which "Cancel" and the backdrop close', async () => {
       await openOnStub({ json: {} }, { json: {} });
       press('Delete Account');
-      expect(screen.getByText(/This will remove the account you are currently logged in as\. Please press confirm/)).toBeTruthy();
+      expect(
+        screen.getByText(/This will remove the account you are currently logged in as\. Please press confirm/),
+      ).toBeTruthy();
       press('Cancel');
       expect(screen.queryByText(/This will remove the account/)).toBeNull();
       press('Delete Account');
@@ -231,7 +273,11 @@ describe('Edit', () => {
     });
 
     it.each([
-      ['200, then a sign-out answer', { json: { message: 'User deleted' } }, { json: { message: 'Successfully logged out' } }],
+      [
+        '200, then a sign-out answer',
+        { json: { message: 'User deleted' } },
+        { json: { message: 'Successfully logged out' } },
+      ],
       // The account is gone: the learner must not stay signed in to it.
       ['200, then a sign-out that fails in transport', { json: { message: 'User deleted' } }, 'drop' as const],
     ])('answered %s, resets the store and lands on Login', async (_case, deletion, logout) => {

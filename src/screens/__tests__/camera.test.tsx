@@ -32,7 +32,9 @@ const button = (name: string) => screen.queryByRole('button', { name });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 // What the screen offers, top and bottom: the state table's columns.
 const controls = () =>
-  ['Back', 'Undo', 'Choose from library', 'Take photo', 'Switch camera', 'Upload', 'uploading...'].filter((name) => button(name));
+  ['Back', 'Undo', 'Choose from library', 'Take photo', 'Switch camera', 'Upload', 'uploading...'].filter((name) =>
+    button(name),
+  );
 
 // Photo uploads wait at this gate until the test lets them go, so the uploading state can be
 // seen; they then reach the real service.
@@ -131,7 +133,11 @@ describe('Camera', () => {
     const userId = app.store.getState().user.id as number;
     press('Choose from library');
     await waitFor(() => expect(mockDevice.pickOptions).toHaveLength(1));
-    expect(mockDevice.pickOptions[0]).toEqual({ mediaTypes: ['images', 'videos'], allowsEditing: true, aspect: [4, 3] });
+    expect(mockDevice.pickOptions[0]).toEqual({
+      mediaTypes: ['images', 'videos'],
+      allowsEditing: true,
+      aspect: [4, 3],
+    });
     expect(app.routes()).toEqual(['Edit', 'Camera']);
 
     const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
@@ -193,7 +199,9 @@ describe('Camera', () => {
     expect(screen.queryByTestId('camera-preview')).toBeNull();
     expect(app.logLines).toContainEqual(['plain', 'Camera permission: denied']);
     // Edit asked once, the Camera screen again.
-    expect(app.alerts.filter(({ title }) => title === 'Sorry, we need camera permissions to make this work!')).toHaveLength(2);
+    expect(
+      app.alerts.filter(({ title }) => title === 'Sorry, we need camera permissions to make this work!'),
+    ).toHaveLength(2);
     mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
     press('Choose from library');
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));

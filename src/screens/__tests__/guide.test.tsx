@@ -27,7 +27,12 @@ function entry(overrides: Record<string, Json | undefined> = {}): SubjectAreaEnt
     subjectArea: { id: 3, title: 'Automotive', website_link: 'https://book.example.com/automotive' },
     course: { title: 'Certificate in Light Automotive Engineering' },
     standards: [
-      { id: 301, unit_code: '24871', description: 'Carry out routine servicing', achievement_date: '2021-03-05T00:00:00' },
+      {
+        id: 301,
+        unit_code: '24871',
+        description: 'Carry out routine servicing',
+        achievement_date: '2021-03-05T00:00:00',
+      },
       { id: 302, unit_code: '24872', description: 'Diagnose braking faults', achievement_date: '2023-11-22T00:00:00' },
     ],
     resources: GUIDES,
@@ -64,7 +69,9 @@ const RESOURCE_ERROR = {
 describe('the page', () => {
   it('shows the course as its heading, then the standards with their dates, the guides and the booking button', async () => {
     await openGuide();
-    expect(screen.getByRole('heading', { name: 'Certificate in Light Automotive Engineering' }).props['aria-level']).toBe(1);
+    expect(
+      screen.getByRole('heading', { name: 'Certificate in Light Automotive Engineering' }).props['aria-level'],
+    ).toBe(1);
     expect(screen.getByText('Ann Lee')).toBeTruthy();
     expect(screen.getByText('Achieved NZQA Standards')).toBeTruthy();
     const rows = screen.getAllByTestId('standard-row');
@@ -109,7 +116,7 @@ describe('the PDF overlay', () => {
     const app = await openGuide();
     pressGuide('Workshop Safety');
     expect((await viewer()).props.source).toEqual({ uri: 'http://127.0.0.1:9/guides/safety.pdf', cache: true });
-    await act(() => (screen.getByTestId('native-pdf').props.onError(new Error('404')) as void));
+    await act(() => screen.getByTestId('native-pdf').props.onError(new Error('404')) as void);
     expect(screen.queryByTestId('native-pdf')).toBeNull();
     expect(app.alerts).toEqual([RESOURCE_ERROR]);
     expect(app.logLines).toContainEqual(['plain', 'Resource Error: http://127.0.0.1:9/guides/safety.pdf']);
@@ -138,7 +145,10 @@ describe('the PDF overlay', () => {
     ['a file: link', 'file:///etc/passwd'],
     ['no link (a guide read under another member name)', undefined],
   ])('with %s, reports a load error without loading anything', async (_case, link) => {
-    const resources = [guide('resource', 'First', 'http://x.test/a.pdf'), guide(link ? 'resource' : 'document', 'Odd', link ?? '')];
+    const resources = [
+      guide('resource', 'First', 'http://x.test/a.pdf'),
+      guide(link ? 'resource' : 'document', 'Odd', link ?? ''),
+    ];
     const app = await openGuide(entry({ resources }));
     pressGuide(link ? 'Odd' : 'Learner guide');
     await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
@@ -155,13 +165,17 @@ describe('"Book a Course"', () => {
     ['a null link', null, TRAINING],
     ['no link member', undefined, TRAINING],
   ])('with %s opens its page', async (_case, websiteLink, opened) => {
-    const app = await openGuide(entry({ subjectArea: { id: 3, title: 'Automotive', website_link: websiteLink } as Json }));
+    const app = await openGuide(
+      entry({ subjectArea: { id: 3, title: 'Automotive', website_link: websiteLink } as Json }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Book a Course' }));
     await waitFor(() => expect(app.opened).toEqual([opened]));
   });
 
   it('leaves its failure text in the store when the page cannot be opened', async () => {
-    const app = await openGuide(entry(), { urlOpener: { canOpenURL: async () => false, openURL: async () => undefined } });
+    const app = await openGuide(entry(), {
+      urlOpener: { canOpenURL: async () => false, openURL: async () => undefined },
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Book a Course' }));
     await waitFor(() => expect(app.store.getState().errorMessage).toBe('Connect failed , please try again soon.'));
     expect(app.alerts).toEqual([]);
@@ -170,8 +184,18 @@ describe('"Book a Course"', () => {
 
 describe('the achievement date', () => {
   it.each([
-    ['01', '1st'], ['02', '2nd'], ['03', '3rd'], ['04', '4th'], ['11', '11th'], ['12', '12th'], ['13', '13th'],
-    ['21', '21st'], ['22', '22nd'], ['23', '23rd'], ['30', '30th'], ['31', '31st'],
+    ['01', '1st'],
+    ['02', '2nd'],
+    ['03', '3rd'],
+    ['04', '4th'],
+    ['11', '11th'],
+    ['12', '12th'],
+    ['13', '13th'],
+    ['21', '21st'],
+    ['22', '22nd'],
+    ['23', '23rd'],
+    ['30', '30th'],
+    ['31', '31st'],
   ])('day %s is written %s', (day, written) => {
     expect(formatAchievedDate(`2021-03-${day}T00:00:00`)).toBe(`${written} Mar 2021`);
   });

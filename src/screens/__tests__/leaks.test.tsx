@@ -23,11 +23,15 @@ it('keeps the token under its own key and out of the console, and no password an
   const first = `Marker-first-${process.pid}`;
   const second = `Marker-second-${process.pid}`;
   const email = `leaks.${process.pid}@example.com`;
-  await service.call('POST', 'api/auth/register', { body: { first_name: 'Lee', last_name: 'Kes', email, password: first } });
+  await service.call('POST', 'api/auth/register', {
+    body: { first_name: 'Lee', last_name: 'Kes', email, password: first },
+  });
   const lines: string[] = [];
   for (const level of ['error', 'info', 'log'] as const) {
     jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-      lines.push(parts.map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join(' '));
+      lines.push(
+        parts.map((part) => (part instanceof Error ? `${part.message} ${part.stack}` : String(part))).join(' '),
+      );
     });
   }
   const app = await renderApp({ serviceBaseUrl: service.base, initialRouteName: 'Login', services: { log } });

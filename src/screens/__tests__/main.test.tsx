@@ -22,7 +22,14 @@ const email = (id: number, address: string, verifiedAt: string | null | undefine
   token: `ref-${id}`,
   ...((verifiedAt === undefined ? {} : { email_verified_at: verifiedAt }) as { email_verified_at: string | null }),
 });
-const user = (emails: Email[]) => ({ id: 7, first_name: 'Ann', last_name: 'Lee', name: 'Ann Lee', verified: 1, emails });
+const user = (emails: Email[]) => ({
+  id: 7,
+  first_name: 'Ann',
+  last_name: 'Lee',
+  name: 'Ann Lee',
+  verified: 1,
+  emails,
+});
 // The record as the loading action stores it.
 const record = (emails: Email[]) => ({ name: 'Ann Lee', id: 7, emails, verified: 1 });
 const area = (id: number, title: string) => ({
@@ -49,7 +56,11 @@ async function openMain(
     'GET /api/user/7/profile_image': { status: 404, json: { message: 'No profile image.' } },
     ...routes,
   });
-  const app = await renderSignedIn('Main', { serviceBaseUrl: server.baseUrl, accessToken: 'tok-1', loginEmail }, { state });
+  const app = await renderSignedIn(
+    'Main',
+    { serviceBaseUrl: server.baseUrl, accessToken: 'tok-1', loginEmail },
+    { state },
+  );
   return { app, stub: server };
 }
 
@@ -126,7 +137,9 @@ describe('the list area', () => {
 describe('"re-send it here."', () => {
   const unverified = [email(5, 'ann@example.com', '2024-01-01', 1), email(9, 'Work@example.com', null)];
   const sentBodies = (stub: StubServer) =>
-    stub.received.filter(({ url }) => url.startsWith('//api/user/email/')).map(({ url, body }) => `${url.split('?')[0]} ${body}`);
+    stub.received
+      .filter(({ url }) => url.startsWith('//api/user/email/'))
+      .map(({ url, body }) => `${url.split('?')[0]} ${body}`);
 
   it('sends one request per 2000 ms, for the login address, and confirms it', async () => {
     const { app, stub } = await openMain(
@@ -140,11 +153,17 @@ describe('"re-send it here."', () => {
     fireEvent.press(link);
     fireEvent.press(link);
     await waitFor(() => expect(app.alerts).toHaveLength(1));
-    expect(app.alerts[0]).toMatchObject({ title: 'Confirm', message: 'An email has been sent with a verification link.' });
+    expect(app.alerts[0]).toMatchObject({
+      title: 'Confirm',
+      message: 'An email has been sent with a verification link.',
+    });
     await new Promise((resolve) => setTimeout(resolve, 2100));
     fireEvent.press(link);
     await waitFor(() => expect(app.alerts).toHaveLength(2));
-    expect(sentBodies(stub)).toEqual(['//api/user/email/9/reverify {"user_id":7}', '//api/user/email/9/reverify {"user_id":7}']);
+    expect(sentBodies(stub)).toEqual([
+      '//api/user/email/9/reverify {"user_id":7}',
+      '//api/user/email/9/reverify {"user_id":7}',
+    ]);
   }, 10_000);
 
   it('offline, shows the offline alert and leaves the link enabled for the next press', async () => {
@@ -182,15 +201,27 @@ describe('the refresh timer', () => {
     // Only the repeating timer is faked; the requests run on real time.
     jest.useFakeTimers({
       doNotFake: [
-        'setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'Date',
-        'performance', 'hrtime', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'clearImmediate',
+        'nextTick',
+        'queueMicrotask',
+        'Date',
+        'performance',
+        'hrtime',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
       ],
     });
     const { app, stub } = await openMain({
       ...served(verified),
       'POST //api/auth/refresh': { json: { access_token: 'tok-2' } },
     });
-    const refreshes = () => stub.received.filter(({ url }) => url === '//api/auth/refresh').map(({ headers }) => headers.authorization);
+    const refreshes = () =>
+      stub.received.filter(({ url }) => url === '//api/auth/refresh').map(({ headers }) => headers.authorization);
     const userLoads = () => stub.received.filter(({ url }) => url.startsWith('//api/user/self')).length;
     await until(() => app.store.getState().subjectAreaList.isLoaded);
 
@@ -233,7 +264,9 @@ describe('a subject-area row', () => {
 
     fireEvent.press(rows[1]);
     await waitFor(() => expect(app.routes()).toEqual(['Main', 'Guide']));
-    expect(app.store.getState().selectSubjectAreaItem).toBe((app.store.getState().subjectAreaList as { data: Record<string, unknown> }).data['12']);
+    expect(app.store.getState().selectSubjectAreaItem).toBe(
+      (app.store.getState().subjectAreaList as { data: Record<string, unknown> }).data['12'],
+    );
     expect(await screen.findByRole('heading', { name: 'Construction course' })).toBeTruthy();
   });
 

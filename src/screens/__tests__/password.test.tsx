@@ -57,22 +57,59 @@ describe('Change password', () => {
   it('shows its title, its fields with their placeholders and autofill, and returns by its back control', async () => {
     const { app } = await openPSet();
     expect(screen.getByRole('heading', { name: 'Change your Password' })).toBeTruthy();
-    expect(field('Current Password').props).toMatchObject({ placeholder: 'Enter your current password', secureTextEntry: true, autoComplete: 'current-password' });
-    expect(field('New Password').props).toMatchObject({ placeholder: 'Enter your new password', secureTextEntry: true, autoComplete: 'new-password' });
-    expect(field('Confirm New Password').props).toMatchObject({ placeholder: 'Confirm your new password', secureTextEntry: true, autoComplete: 'new-password' });
+    expect(field('Current Password').props).toMatchObject({
+      placeholder: 'Enter your current password',
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+    });
+    expect(field('New Password').props).toMatchObject({
+      placeholder: 'Enter your new password',
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+    });
+    expect(field('Confirm New Password').props).toMatchObject({
+      placeholder: 'Confirm your new password',
+      secureTextEntry: true,
+      autoComplete: 'new-password',
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
   });
 
   // The first test that applies wins; the texts are taken as typed.
   it.each([
-    ['the new password empty, the confirmation filled', ['current-pass', '', 'something'], 'The new password is required.', 'something'],
-    ['a confirmation differing only in letter case', ['current-pass', 'New-pass-1', 'new-pass-1'], 'Your new password and confirmation password do not match.', ''],
-    ['a confirmation with a trailing space', ['current-pass', 'New-pass-1', 'New-pass-1 '], 'Your new password and confirmation password do not match.', ''],
+    [
+      'the new password empty, the confirmation filled',
+      ['current-pass', '', 'something'],
+      'The new password is required.',
+      'something',
+    ],
+    [
+      'a confirmation differing only in letter case',
+      ['current-pass', 'New-pass-1', 'new-pass-1'],
+      'Your new password and confirmation password do not match.',
+      '',
+    ],
+    [
+      'a confirmation with a trailing space',
+      ['current-pass', 'New-pass-1', 'New-pass-1 '],
+      'Your new password and confirmation password do not match.',
+      '',
+    ],
     ['the current password empty', ['', 'New-pass-1', 'New-pass-1'], 'The current password is required.', 'New-pass-1'],
-    ['a current password of 7 characters', ['1234567', 'New-pass-1', 'New-pass-1'], 'The password must be at least 8 characters.', 'New-pass-1'],
+    [
+      'a current password of 7 characters',
+      ['1234567', 'New-pass-1', 'New-pass-1'],
+      'The password must be at least 8 characters.',
+      'New-pass-1',
+    ],
     // Three characters outside the Basic Multilingual Plane and one more: 7 code units.
-    ['a new password of 7 UTF-16 code units', ['current-pass', '\u{1F511}\u{1F511}\u{1F511}a', '\u{1F511}\u{1F511}\u{1F511}a'], 'The password must be at least 8 characters.', '\u{1F511}\u{1F511}\u{1F511}a'],
+    [
+      'a new password of 7 UTF-16 code units',
+      ['current-pass', '\u{1F511}\u{1F511}\u{1F511}a', '\u{1F511}\u{1F511}\u{1F511}a'],
+      'The password must be at least 8 characters.',
+      '\u{1F511}\u{1F511}\u{1F511}a',
+    ],
   ])('with %s shows its alert', async (_case, [current, password, confirmation], message, confirmationAfter) => {
     const { app } = await openPSet();
     const alertsBefore = app.alerts.length;
@@ -90,7 +127,10 @@ describe('Change password', () => {
     fill(learner.password, 'New-pass-2026', 'New-pass-2026');
     changePassword();
     await waitFor(() => expect(app.alerts).toContainEqual({ title: 'Error', message: OFFLINE }));
-    expect((await service.call('POST', '/api/auth/login', { body: { email: learner.email, password: learner.password } })).status).toBe(200);
+    expect(
+      (await service.call('POST', '/api/auth/login', { body: { email: learner.email, password: learner.password } }))
+        .status,
+    ).toBe(200);
   });
 
   it('a refused current password clears only that field; the right one changes the password and returns to Edit', async () => {
@@ -107,15 +147,23 @@ describe('Change password', () => {
     changePassword();
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
     expect(app.alerts).toContainEqual({ title: 'Confirm', message: 'Your account password has been reset.' });
-    expect((await service.call('POST', '/api/auth/login', { body: { email: learner.email, password } })).status).toBe(200);
+    expect((await service.call('POST', '/api/auth/login', { body: { email: learner.email, password } })).status).toBe(
+      200,
+    );
     expect(JSON.stringify(app.logLines)).not.toContain(learner.password);
   });
 
   describe('answers other than success or a refused current password', () => {
     it.each<[string, Reply]>([
       ['a message that differs by its full stop', { json: { message: 'Your app password has been reset' } }],
-      ['an error without current_password', { status: 422, json: { message: 'The given data was invalid.', error: { password: 'Too long.' } } }],
-      ['a current_password text with a full stop', { status: 422, json: { error: { current_password: 'Please enter correct current password.' } } }],
+      [
+        'an error without current_password',
+        { status: 422, json: { message: 'The given data was invalid.', error: { password: 'Too long.' } } },
+      ],
+      [
+        'a current_password text with a full stop',
+        { status: 422, json: { error: { current_password: 'Please enter correct current password.' } } },
+      ],
       ['neither message nor error', { status: 500, json: { status: 'down' } }],
       ['a body that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }],
       ['no answer', 'drop'],

@@ -170,11 +170,13 @@ describe('Register', () => {
     fill(' ', 'Ruiz ', ' new@example.com ', ' pw ');
     press('Sign Up');
     await waitFor(() => expect(app.routes()).toEqual(['Main']));
-    expect(stub.received[0].body).toBe('{"first_name":" ","last_name":"Ruiz ","email":"new@example.com","password":" pw "}');
+    expect(stub.received[0].body).toBe(
+      '{"first_name":" ","last_name":"Ruiz ","email":"new@example.com","password":" pw "}',
+    );
     expect(app.alerts.map(({ title }) => title)).toEqual(['Your Certifications', 'Welcome to the Kelvara App']);
   });
 
-  it('refuses a second press for 2000 ms and shows the service\'s first email error', async () => {
+  it("refuses a second press for 2000 ms and shows the service's first email error", async () => {
     const errors = { errors: { email: ['The email has already been taken.'], password: ['Too short.'] } };
     const { app, stub } = await openRegister({ 'POST /api/auth/register': { status: 422, json: errors } });
     fill('Ana', 'Ruiz', 'taken@example.com', 'pw');

@@ -43,35 +43,100 @@ describe('the seventeen requests', () => {
   afterAll(() => server.close());
 
   it.each<[number, (client: ServiceClient) => Promise<unknown>, string, string, object, string]>([
-    [1, (c) => c.login('ann@example.com', 'pa"ss wörd'), 'POST', '//api/auth/login', JSON_SET,
-      '{"email":"ann@example.com","password":"pa\\"ss wörd"}'],
-    [2, (c) => c.register('Ann', 'Lee', 'ann@example.com', 'secret1'), 'POST', '/api/auth/register', JSON_SET,
-      '{"first_name":"Ann","last_name":"Lee","email":"ann@example.com","password":"secret1"}'],
-    [3, (c) => c.postWithBearer('/api/auth/refresh', TOKEN), 'POST', '//api/auth/refresh',
-      { ...JSON_SET, authorization: `Bearer ${TOKEN}` }, ''],
+    [
+      1,
+      (c) => c.login('ann@example.com', 'pa"ss wörd'),
+      'POST',
+      '//api/auth/login',
+      JSON_SET,
+      '{"email":"ann@example.com","password":"pa\\"ss wörd"}',
+    ],
+    [
+      2,
+      (c) => c.register('Ann', 'Lee', 'ann@example.com', 'secret1'),
+      'POST',
+      '/api/auth/register',
+      JSON_SET,
+      '{"first_name":"Ann","last_name":"Lee","email":"ann@example.com","password":"secret1"}',
+    ],
+    [
+      3,
+      (c) => c.postWithBearer('/api/auth/refresh', TOKEN),
+      'POST',
+      '//api/auth/refresh',
+      { ...JSON_SET, authorization: `Bearer ${TOKEN}` },
+      '',
+    ],
     [4, (c) => c.logout(TOKEN), 'POST', `//api/auth/logout?token=${TOKEN}`, NO_SET, ''],
     [5, (c) => c.getUserSelf(TOKEN), 'GET', `//api/user/self?token=${TOKEN}`, NO_SET, ''],
     [6, (c) => c.getSubjectAreas(7, TOKEN), 'GET', `/api/user/7/subject-areas?token=${TOKEN}`, NO_SET, ''],
     [7, (c) => c.getProfileImage(7, TOKEN), 'GET', `/api/user/7/profile_image?token=${TOKEN}`, JSON_SET, ''],
-    [8, (c) => c.postProfileImage(7, TOKEN, 'iVBORw0KGgo='), 'POST', `//api/user/7/profile_image?token=${TOKEN}`,
-      JSON_SET, '{"image":"iVBORw0KGgo="}'],
+    [
+      8,
+      (c) => c.postProfileImage(7, TOKEN, 'iVBORw0KGgo='),
+      'POST',
+      `//api/user/7/profile_image?token=${TOKEN}`,
+      JSON_SET,
+      '{"image":"iVBORw0KGgo="}',
+    ],
     [9, (c) => c.getSubjectImage('12'), 'GET', '//api/subject-area/12/image', JSON_SET, ''],
-    [10, (c) => c.addEmail(7, TOKEN, 'second@example.com'), 'POST', `//api/user/7/email?token=${TOKEN}`, JSON_SET,
-      '{"email":"second@example.com"}'],
-    [11, (c) => c.deleteEmail('31', TOKEN, 30), 'DELETE', `//api/user/email/31?token=${TOKEN}`, JSON_SET,
-      '{"primary":30}'],
-    [12, (c) => c.reverifyEmail('31', TOKEN, 7), 'POST', `//api/user/email/31/reverify?token=${TOKEN}`, JSON_SET,
-      '{"user_id":7}'],
-    [13, (c) => c.setPrimaryEmail(7, '31', TOKEN), 'POST', `//api/user/7/email/31?token=${TOKEN}`, JSON_SET,
-      '{"primary":1}'],
-    [14, (c) => c.updateName(TOKEN, 'Ann B. Lee'), 'PATCH', `//api/user/?token=${TOKEN}`, JSON_SET,
-      '{"name":"Ann B. Lee"}'],
+    [
+      10,
+      (c) => c.addEmail(7, TOKEN, 'second@example.com'),
+      'POST',
+      `//api/user/7/email?token=${TOKEN}`,
+      JSON_SET,
+      '{"email":"second@example.com"}',
+    ],
+    [
+      11,
+      (c) => c.deleteEmail('31', TOKEN, 30),
+      'DELETE',
+      `//api/user/email/31?token=${TOKEN}`,
+      JSON_SET,
+      '{"primary":30}',
+    ],
+    [
+      12,
+      (c) => c.reverifyEmail('31', TOKEN, 7),
+      'POST',
+      `//api/user/email/31/reverify?token=${TOKEN}`,
+      JSON_SET,
+      '{"user_id":7}',
+    ],
+    [
+      13,
+      (c) => c.setPrimaryEmail(7, '31', TOKEN),
+      'POST',
+      `//api/user/7/email/31?token=${TOKEN}`,
+      JSON_SET,
+      '{"primary":1}',
+    ],
+    [
+      14,
+      (c) => c.updateName(TOKEN, 'Ann B. Lee'),
+      'PATCH',
+      `//api/user/?token=${TOKEN}`,
+      JSON_SET,
+      '{"name":"Ann B. Lee"}',
+    ],
     [15, (c) => c.deleteUser(7, TOKEN), 'DELETE', `//api/delete/user/7?token=${TOKEN}`, JSON_SET, ''],
-    [16, (c) => c.requestPasswordReset('ann@example.com'), 'POST', '/api/password/email', JSON_SET,
-      '{"email":"ann@example.com"}'],
-    [17, (c) => c.changePassword(TOKEN, 7, 'old pw', 'new pw', 'new pw'), 'POST',
-      `//api/password/change?token=${TOKEN}`, JSON_SET,
-      '{"user_id":7,"current_password":"old pw","password":"new pw","confirm_password":"new pw"}'],
+    [
+      16,
+      (c) => c.requestPasswordReset('ann@example.com'),
+      'POST',
+      '/api/password/email',
+      JSON_SET,
+      '{"email":"ann@example.com"}',
+    ],
+    [
+      17,
+      (c) => c.changePassword(TOKEN, 7, 'old pw', 'new pw', 'new pw'),
+      'POST',
+      `//api/password/change?token=${TOKEN}`,
+      JSON_SET,
+      '{"user_id":7,"current_password":"old pw","password":"new pw","confirm_password":"new pw"}',
+    ],
   ])('request %i', async (_number, send, method, url, headers, body) => {
     server.received.length = 0;
     await send(createServiceClient({ baseUrl: server.baseUrl, fetch }));
@@ -174,7 +239,9 @@ describe('postWithBearer', () => {
     const server = await startStubServer({ 'POST //api/auth/refresh': reply });
     try {
       const client = createServiceClient({ baseUrl: server.baseUrl, fetch });
-      await expect(client.postWithBearer('/api/auth/refresh', 't')).rejects.toThrow(`POST ${server.baseUrl}/api/auth/refresh `);
+      await expect(client.postWithBearer('/api/auth/refresh', 't')).rejects.toThrow(
+        `POST ${server.baseUrl}/api/auth/refresh `,
+      );
     } finally {
       await server.close();
     }

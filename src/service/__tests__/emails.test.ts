@@ -53,10 +53,20 @@ async function run(
 describe('deleteEmail', () => {
   const route = 'DELETE //api/user/email/32';
   it.each<Case>([
-    ['"Email deleted" removes the address, without a dialog', { json: { message: 'Email deleted' } }, ['state user'],
-      { user: { emails: [email(30, 0), email(31, 1)] }, primaryId: 31 }, false],
-    ['"Email deleted" with an error status still removes it', { status: 422, json: { message: 'Email deleted' } },
-      ['state user'], { user: { emails: [email(30, 0), email(31, 1)] } }, false],
+    [
+      '"Email deleted" removes the address, without a dialog',
+      { json: { message: 'Email deleted' } },
+      ['state user'],
+      { user: { emails: [email(30, 0), email(31, 1)] }, primaryId: 31 },
+      false,
+    ],
+    [
+      '"Email deleted" with an error status still removes it',
+      { status: 422, json: { message: 'Email deleted' } },
+      ['state user'],
+      { user: { emails: [email(30, 0), email(31, 1)] } },
+      false,
+    ],
     ...failures('Failed to delete this email, please try again soon.', 'Email deleted'),
   ])('%s', async (_case, reply, events, after, isLogged) => {
     const harness = await run(route, reply, (h) => h.store.dispatch(deleteEmail('32', 31, TOKEN)));
@@ -72,8 +82,13 @@ describe('sendVerifyEmail', () => {
   const route = 'POST //api/user/email/32/reverify';
   const SENT = 'An email has been sent with a verification link';
   it.each<Case>([
-    ['the matching "message" shows the confirmation, with a full stop', { json: { message: SENT } },
-      [`alert "Confirm" "${SENT}."`], { user: signedIn.user }, false],
+    [
+      'the matching "message" shows the confirmation, with a full stop',
+      { json: { message: SENT } },
+      [`alert "Confirm" "${SENT}."`],
+      { user: signedIn.user },
+      false,
+    ],
     ...failures('Failed to send a verification email, please try again soon.', SENT),
   ])('%s', async (_case, reply, events, after, isLogged) => {
     const harness = await run(route, reply, (h) => h.store.dispatch(sendVerifyEmail(7, '32', TOKEN)));
@@ -83,7 +98,7 @@ describe('sendVerifyEmail', () => {
     expect(harness.sent()).toEqual([`${route}?token=${TOKEN} {"user_id":7}`]);
   });
 
-  it('sends the Main screen\'s email id 0, a number, like any other', async () => {
+  it("sends the Main screen's email id 0, a number, like any other", async () => {
     const harness = await run('POST //api/user/email/0/reverify', { json: { message: SENT } }, (h) =>
       h.store.dispatch(sendVerifyEmail(7, 0, TOKEN)),
     );
@@ -103,12 +118,22 @@ describe('updatePrimaryEmail', () => {
   });
 
   it.each<[...Case, Reply]>([
-    ['the matching "message" confirms, then reloads the user with the service\'s name and new primary',
-      { json: { message: 'Primary email updated' } }, [CONFIRM, 'state user primaryId=30', 'state subjectAreaList'],
-      { user: { name: 'Ann B. Lee', emails }, primaryId: 30, imageUrl: '' }, false, { json: reloaded }],
-    ['a reload that fails after the confirmation is reported as such', { json: { message: 'Primary email updated' } },
+    [
+      'the matching "message" confirms, then reloads the user with the service\'s name and new primary',
+      { json: { message: 'Primary email updated' } },
+      [CONFIRM, 'state user primaryId=30', 'state subjectAreaList'],
+      { user: { name: 'Ann B. Lee', emails }, primaryId: 30, imageUrl: '' },
+      false,
+      { json: reloaded },
+    ],
+    [
+      'a reload that fails after the confirmation is reported as such',
+      { json: { message: 'Primary email updated' } },
       [CONFIRM, 'state errorMessage="Sorry the app is not responding, please sign out and try again soon."'],
-      { user: signedIn.user, primaryId: 31 }, true, { json: { message: 'Unauthenticated.' } }],
+      { user: signedIn.user, primaryId: 31 },
+      true,
+      { json: { message: 'Unauthenticated.' } },
+    ],
     ...failures('Failed to update primary email, please try again soon.', 'Primary email updated').map(
       (failure): [...Case, Reply] => [...failure, { json: reloaded }],
     ),
@@ -128,14 +153,39 @@ describe('createEmail', () => {
   const appended = { user: { emails: [...(signedIn.user.emails ?? []), added] } };
   const untouched = { user: signedIn.user, errorMessage: null };
   it.each<[string, Reply, (string | string[])[], object, boolean]>([
-    ['a new record is appended, unverified and not primary', { status: 201, json: { id: 33, email: 'ann33@example.com', token: 'ref-33', primary: 1, email_verified_at: 'now' } },
-      ['state user'], appended, false],
-    ['the first "email" error is shown', { status: 422, json: { errors: { email: ['The email has already been taken.', 'Second.'] } } },
-      ['state errorMessage="The email has already been taken."'], { user: signedIn.user }, false],
+    [
+      'a new record is appended, unverified and not primary',
+      {
+        status: 201,
+        json: { id: 33, email: 'ann33@example.com', token: 'ref-33', primary: 1, email_verified_at: 'now' },
+      },
+      ['state user'],
+      appended,
+      false,
+    ],
+    [
+      'the first "email" error is shown',
+      { status: 422, json: { errors: { email: ['The email has already been taken.', 'Second.'] } } },
+      ['state errorMessage="The email has already been taken."'],
+      { user: signedIn.user },
+      false,
+    ],
     ['an empty "email" list shows nothing', { status: 422, json: { errors: { email: [] } } }, [], untouched, false],
-    ['"errors" without an "email" list', { status: 422, json: { errors: { name: ['Bad.'] } } }, [FAILED], { user: signedIn.user }, false],
+    [
+      '"errors" without an "email" list',
+      { status: 422, json: { errors: { name: ['Bad.'] } } },
+      [FAILED],
+      { user: signedIn.user },
+      false,
+    ],
     // Without the status and id test these would append a row with no id.
-    ['a server fault\'s JSON without "errors"', { status: 500, json: { message: 'Server Error' } }, [FAILED], { user: signedIn.user }, true],
+    [
+      'a server fault\'s JSON without "errors"',
+      { status: 500, json: { message: 'Server Error' } },
+      [FAILED],
+      { user: signedIn.user },
+      true,
+    ],
     ['an ok answer without an id', { json: { message: 'Created' } }, [FAILED], { user: signedIn.user }, true],
     ['an HTML body', { status: 502, text: '<html>Bad Gateway</html>' }, [FAILED], { user: signedIn.user }, true],
     ['a dropped connection', 'drop', [FAILED], { user: signedIn.user }, true],

@@ -113,7 +113,10 @@ type RequestUnderTest = {
 const json = (body: unknown, status = 200): Fault => ({ kind: 'answer', status, body: JSON.stringify(body) });
 const generic: [label: string, fault: (body: unknown) => Fault][] = [
   ['the answer cut off mid-body', (body) => ({ kind: 'cut', body: JSON.stringify(body) })],
-  ['an HTML error page with status 500', () => ({ kind: 'answer', status: 500, body: '<html>Error</html>', contentType: 'text/html' })],
+  [
+    'an HTML error page with status 500',
+    () => ({ kind: 'answer', status: 500, body: '<html>Error</html>', contentType: 'text/html' }),
+  ],
   ['status 200 with a body that is not JSON', () => ({ kind: 'answer', status: 200, body: 'Service OK' })],
   ['status 200 with truncated JSON', () => ({ kind: 'answer', status: 200, body: '{"access_token":"ab' })],
   ['JSON null', () => json(null)],
@@ -137,7 +140,12 @@ function viaAction(state: AppState, run: (dispatch: Harness['store']['dispatch']
     };
   };
 }
-const nothingShown = (kept: (keyof AppState)[], check?: Outcome['check']): Outcome => ({ text: null, logged: false, kept, check });
+const nothingShown = (kept: (keyof AppState)[], check?: Outcome['check']): Outcome => ({
+  text: null,
+  logged: false,
+  kept,
+  check,
+});
 const shown = (text: string, logged: boolean, kept: (keyof AppState)[]): Outcome => ({ text, logged, kept });
 const USER_KEPT: (keyof AppState)[] = ['user', 'subjectAreaList', 'imageUrl', 'primaryId'];
 
@@ -199,7 +207,8 @@ function viaScreen(steps: {
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const current = (app: Screen) => app.store.getState().currentScreen;
-const titled = (alerts: { title: string }[], ...titles: string[]) => alerts.some((alert) => titles.includes(alert.title));
+const titled = (alerts: { title: string }[], ...titles: string[]) =>
+  alerts.some((alert) => titles.includes(alert.title));
 const SIGNED_OUT: (keyof AppState)[] = [];
 const onLogin = (s: Subject) => {
   expect(s.state().accessToken).toBe('');
@@ -219,8 +228,16 @@ const requests: RequestUnderTest[] = [
     transport: shown(LOGIN_FAILED, true, ['accessToken', 'loginEmail']),
     unreadable: shown(LOGIN_FAILED, true, ['accessToken', 'loginEmail']),
     own: [
-      ['"access_token" as a number', json({ error: null, access_token: 5 }), shown(CHECK_PASSWORD, false, ['accessToken', 'loginEmail'])],
-      ['status 401 with "error"', json({ error: 'Unauthorised' }, 401), shown(CHECK_PASSWORD, false, ['accessToken', 'loginEmail'])],
+      [
+        '"access_token" as a number',
+        json({ error: null, access_token: 5 }),
+        shown(CHECK_PASSWORD, false, ['accessToken', 'loginEmail']),
+      ],
+      [
+        'status 401 with "error"',
+        json({ error: 'Unauthorised' }, 401),
+        shown(CHECK_PASSWORD, false, ['accessToken', 'loginEmail']),
+      ],
     ],
     healed: (h) => {
       expect(stateOf(h).accessToken).toBe('renewed-token');
@@ -235,8 +252,16 @@ const requests: RequestUnderTest[] = [
     unreadable: shown(REGISTER_FAILED, true, ['accessToken', 'loginEmail']),
     overrides: { 'an HTML error page with status 500': shown(MAINTENANCE, false, ['accessToken', 'loginEmail']) },
     own: [
-      ['status 503 with "errors"', json({ errors: { email: ['Taken.'] } }, 503), shown(MAINTENANCE, false, ['accessToken', 'loginEmail'])],
-      ['"errors" as a list', json({ errors: ['Taken.'] }, 422), shown(REGISTER_FAILED, false, ['accessToken', 'loginEmail'])],
+      [
+        'status 503 with "errors"',
+        json({ errors: { email: ['Taken.'] } }, 503),
+        shown(MAINTENANCE, false, ['accessToken', 'loginEmail']),
+      ],
+      [
+        '"errors" as a list',
+        json({ errors: ['Taken.'] }, 422),
+        shown(REGISTER_FAILED, false, ['accessToken', 'loginEmail']),
+      ],
     ],
     healed: (h) => {
       expect(stateOf(h).accessToken).toBe('renewed-token');
@@ -266,8 +291,16 @@ const requests: RequestUnderTest[] = [
     transport: shown(NOT_RESPONDING, true, USER_KEPT),
     unreadable: shown(NOT_RESPONDING, true, USER_KEPT),
     own: [
-      ['"emails" as an object', json({ ...userAnswer, emails: { 0: emails[0] } }), shown(NOT_RESPONDING, true, USER_KEPT)],
-      ['status 401 without "emails"', json({ message: 'Unauthenticated.' }, 401), shown(NOT_RESPONDING, true, USER_KEPT)],
+      [
+        '"emails" as an object',
+        json({ ...userAnswer, emails: { 0: emails[0] } }),
+        shown(NOT_RESPONDING, true, USER_KEPT),
+      ],
+      [
+        'status 401 without "emails"',
+        json({ message: 'Unauthenticated.' }, 401),
+        shown(NOT_RESPONDING, true, USER_KEPT),
+      ],
     ],
     healed: (h) => expect(stateOf(h).subjectAreaList).toMatchObject({ keys: ['12'] }),
   },
@@ -277,7 +310,13 @@ const requests: RequestUnderTest[] = [
     body: userAnswer,
     transport: shown(NOT_RESPONDING, true, USER_KEPT),
     unreadable: shown(NOT_RESPONDING, true, USER_KEPT),
-    own: [['"primary" as true', json({ ...userAnswer, emails: [{ ...emails[0], primary: true }] }), shown(NOT_RESPONDING, true, USER_KEPT)]],
+    own: [
+      [
+        '"primary" as true',
+        json({ ...userAnswer, emails: [{ ...emails[0], primary: true }] }),
+        shown(NOT_RESPONDING, true, USER_KEPT),
+      ],
+    ],
     healed: (h) => expect(stateOf(h).user.name).toBe('Ann Lee'),
   },
   {
@@ -290,7 +329,9 @@ const requests: RequestUnderTest[] = [
     overrides: {
       // Any JSON is an answer to store. Null names no subject area; a list's members are named
       // by their positions, and the screens must pass over entries that are not subject areas.
-      'JSON null': nothingShown([], (h) => expect(stateOf(h).subjectAreaList).toMatchObject({ isLoaded: true, keys: [] })),
+      'JSON null': nothingShown([], (h) =>
+        expect(stateOf(h).subjectAreaList).toMatchObject({ isLoaded: true, keys: [] }),
+      ),
       'a JSON list': nothingShown([], (h) =>
         expect(stateOf(h).subjectAreaList).toMatchObject({ isLoaded: true, keys: ['0', '1'] }),
       ),
@@ -319,7 +360,9 @@ const requests: RequestUnderTest[] = [
     start: viaAction(signedIn, (dispatch) => dispatch(getSubjectImage('3'))),
     body: {},
     transport: { text: null, logged: true, kept: ['subjectImageUrl'] },
-    unreadable: nothingShown([], (h) => expect(stateOf(h).subjectImageUrl['3']).toMatch(/\/api\/subject-area\/3\/image$/)),
+    unreadable: nothingShown([], (h) =>
+      expect(stateOf(h).subjectImageUrl['3']).toMatch(/\/api\/subject-area\/3\/image$/),
+    ),
     own: [['status 404', json({}, 404), nothingShown(['subjectImageUrl'])]],
     healed: (h) => expect(stateOf(h).subjectImageUrl['3']).toMatch(/image$/),
   },
@@ -331,7 +374,11 @@ const requests: RequestUnderTest[] = [
     unreadable: shown(DELETE_FAILED, true, ['user']),
     own: [
       ['"message" as a number', json({ message: 1 }), shown(DELETE_FAILED, false, ['user'])],
-      ['status 500 with the matching "message"', json({ message: 'Email deleted' }, 500), nothingShown([], (h) => expect(stateOf(h).user.emails).toHaveLength(1))],
+      [
+        'status 500 with the matching "message"',
+        json({ message: 'Email deleted' }, 500),
+        nothingShown([], (h) => expect(stateOf(h).user.emails).toHaveLength(1)),
+      ],
     ],
     healed: (h) => expect(stateOf(h).user.emails).toHaveLength(1),
   },
@@ -341,7 +388,13 @@ const requests: RequestUnderTest[] = [
     body: { message: 'An email has been sent with a verification link' },
     transport: shown(VERIFY_FAILED, true, ['user']),
     unreadable: shown(VERIFY_FAILED, true, ['user']),
-    own: [['"message" as a list', json({ message: ['An email has been sent with a verification link'] }), shown(VERIFY_FAILED, false, ['user'])]],
+    own: [
+      [
+        '"message" as a list',
+        json({ message: ['An email has been sent with a verification link'] }),
+        shown(VERIFY_FAILED, false, ['user']),
+      ],
+    ],
     healed: (h) => expect(h.events).toContain('alert "Confirm" "An email has been sent with a verification link."'),
   },
   {
@@ -350,7 +403,13 @@ const requests: RequestUnderTest[] = [
     body: { message: 'Primary email updated' },
     transport: shown(PRIMARY_FAILED, true, ['user', 'primaryId']),
     unreadable: shown(PRIMARY_FAILED, true, ['user', 'primaryId']),
-    own: [['status 422 with "errors"', json({ errors: { primary: ['Invalid.'] } }, 422), shown(PRIMARY_FAILED, false, ['user', 'primaryId'])]],
+    own: [
+      [
+        'status 422 with "errors"',
+        json({ errors: { primary: ['Invalid.'] } }, 422),
+        shown(PRIMARY_FAILED, false, ['user', 'primaryId']),
+      ],
+    ],
     healed: (h) => expect(h.events).toContain('alert "Confirm" "Primary email has been updated successfully."'),
   },
   {
@@ -372,9 +431,12 @@ const requests: RequestUnderTest[] = [
     body: {},
     transport: shown(RESET_SENT_FAILED, true, []),
     // Any answer means the request was taken: its status and body are not read.
-    unreadable: nothingShown([], (s) => expect(s.events.at(-1)).toBe('alert "Confirm" "Email has been sent to your email address successfully."')),
+    unreadable: nothingShown([], (s) =>
+      expect(s.events.at(-1)).toBe('alert "Confirm" "Email has been sent to your email address successfully."'),
+    ),
     own: [['status 422', json({ errors: { email: ['Unknown.'] } }, 422), nothingShown([])]],
-    healed: (s) => expect(s.events.at(-1)).toBe('alert "Confirm" "Email has been sent to your email address successfully."'),
+    healed: (s) =>
+      expect(s.events.at(-1)).toBe('alert "Confirm" "Email has been sent to your email address successfully."'),
   },
   {
     name: '10 new address (Edit screen)',
@@ -393,9 +455,21 @@ const requests: RequestUnderTest[] = [
     transport: shown(UPDATE_FAILED, true, ['user']),
     unreadable: shown(UPDATE_FAILED, true, ['user']),
     own: [
-      ['status 422 with "errors"', json({ errors: { email: ['The email has already been taken.'] } }, 422), shown('The email has already been taken.', false, ['user'])],
-      ['status 500 with JSON but no "id"', json({ message: 'Server Error' }, 500), shown(UPDATE_FAILED, true, ['user'])],
-      ['"id" as text', json({ id: '99', email: 'new.address@example.com', token: 'e-99' }), shown(UPDATE_FAILED, true, ['user'])],
+      [
+        'status 422 with "errors"',
+        json({ errors: { email: ['The email has already been taken.'] } }, 422),
+        shown('The email has already been taken.', false, ['user']),
+      ],
+      [
+        'status 500 with JSON but no "id"',
+        json({ message: 'Server Error' }, 500),
+        shown(UPDATE_FAILED, true, ['user']),
+      ],
+      [
+        '"id" as text',
+        json({ id: '99', email: 'new.address@example.com', token: 'e-99' }),
+        shown(UPDATE_FAILED, true, ['user']),
+      ],
     ],
     healed: (s) => expect(s.state().user.emails?.at(-1)).toMatchObject({ id: 99, email_verified_at: null }),
   },
@@ -410,7 +484,8 @@ const requests: RequestUnderTest[] = [
         press('Delete Account');
         press('Confirm');
       },
-      settled: (app, alerts, logs) => current(app) === 'Login' || titled(alerts, 'Error') || logs.some((line) => line.startsWith('error ')),
+      settled: (app, alerts, logs) =>
+        current(app) === 'Login' || titled(alerts, 'Error') || logs.some((line) => line.startsWith('error ')),
     }),
     body: { message: 'User deleted' },
     // No answer: nothing is shown and the learner stays signed in.
@@ -418,7 +493,9 @@ const requests: RequestUnderTest[] = [
     // Only the status is read: 200 is a deletion, whatever the body.
     unreadable: nothingShown(SIGNED_OUT, onLogin),
     overrides: { 'an HTML error page with status 500': shown(UPDATE_FAILED, true, ['accessToken', 'user']) },
-    own: [['status 204', { kind: 'answer', status: 204, body: '' }, shown(UPDATE_FAILED, true, ['accessToken', 'user'])]],
+    own: [
+      ['status 204', { kind: 'answer', status: 204, body: '' }, shown(UPDATE_FAILED, true, ['accessToken', 'user'])],
+    ],
     healed: onLogin,
   },
   {
@@ -501,7 +578,13 @@ const requests: RequestUnderTest[] = [
       'a JSON list': nothingShown([], (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/)),
     },
     // Refused: the picture the service still holds comes back.
-    own: [['status 422 with "errors"', json({ errors: { image: ['Not a picture.'] } }, 422), shown(IMAGE_FAILED, true, ['imageUrl'])]],
+    own: [
+      [
+        'status 422 with "errors"',
+        json({ errors: { image: ['Not a picture.'] } }, 422),
+        shown(IMAGE_FAILED, true, ['imageUrl']),
+      ],
+    ],
     healed: (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/),
   },
 ];
@@ -543,35 +626,38 @@ afterAll(() => {
 // Lets rejections that nobody handled surface before the case is judged.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-it.each(cases.map((entry) => [entry.request.name, entry.fault, entry] as const))('%s: %s', async (_name, _fault, entry) => {
-  const { request, make, outcome } = entry;
-  server = await startFaultServer(make, { only: request.only, around: healthy, refuseAfter: request.refuseAfter });
-  const subject = await request.start(server);
-  const before = subject.state();
-  const logsBefore = subject.logs.length;
-  const unhandledBefore = unhandled.length;
+it.each(cases.map((entry) => [entry.request.name, entry.fault, entry] as const))(
+  '%s: %s',
+  async (_name, _fault, entry) => {
+    const { request, make, outcome } = entry;
+    server = await startFaultServer(make, { only: request.only, around: healthy, refuseAfter: request.refuseAfter });
+    const subject = await request.start(server);
+    const before = subject.state();
+    const logsBefore = subject.logs.length;
+    const unhandledBefore = unhandled.length;
 
-  await server.arm();
-  await subject.send();
-  await settle();
+    await server.arm();
+    await subject.send();
+    await settle();
 
-  const after = subject.state();
-  expect(subject.shown()).toBe(outcome.text);
-  for (const key of outcome.kept) {
-    expect(after[key]).toBe(before[key]);
-  }
-  outcome.check?.(subject);
-  const errorLines = subject.logs.slice(logsBefore).filter((line) => line.startsWith('error '));
-  expect(errorLines.length > 0).toBe(outcome.logged);
-  const logText = subject.logs.join('\n');
-  for (const secret of [TOKEN, PASSWORD, PHOTO_BASE64]) {
-    expect(logText).not.toContain(secret);
-  }
-  expect(unhandled.length).toBe(unhandledBefore);
+    const after = subject.state();
+    expect(subject.shown()).toBe(outcome.text);
+    for (const key of outcome.kept) {
+      expect(after[key]).toBe(before[key]);
+    }
+    outcome.check?.(subject);
+    const errorLines = subject.logs.slice(logsBefore).filter((line) => line.startsWith('error '));
+    expect(errorLines.length > 0).toBe(outcome.logged);
+    const logText = subject.logs.join('\n');
+    for (const secret of [TOKEN, PASSWORD, PHOTO_BASE64]) {
+      expect(logText).not.toContain(secret);
+    }
+    expect(unhandled.length).toBe(unhandledBefore);
 
-  // The same request against a healthy service now works: nothing was left half done.
-  await server.heal(healthy);
-  await subject.send();
-  request.healed(subject);
-  asSpecified += 1;
-});
+    // The same request against a healthy service now works: nothing was left half done.
+    await server.heal(healthy);
+    await subject.send();
+    request.healed(subject);
+    asSpecified += 1;
+  },
+);

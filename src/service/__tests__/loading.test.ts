@@ -155,16 +155,30 @@ const tooDeep = `${'['.repeat(200000)}${']'.repeat(200000)}`;
 
 describe('getSubjectAreas', () => {
   it.each<[string, Reply | 'closed port', string[], object, string[]]>([
-    ['an answer with an error status is stored, ids in rising order', { status: 500, json: subjectAreas },
-      ['state subjectAreaList'], { subjectAreaList: { isLoaded: true, keys: ['3', '7', '12'], data: subjectAreas } },
-      ['log']],
-    ['an empty list is stored with no keys', { json: [] }, ['state subjectAreaList'],
-      { subjectAreaList: { isLoaded: true, keys: [], data: [] } }, ['log']],
+    [
+      'an answer with an error status is stored, ids in rising order',
+      { status: 500, json: subjectAreas },
+      ['state subjectAreaList'],
+      { subjectAreaList: { isLoaded: true, keys: ['3', '7', '12'], data: subjectAreas } },
+      ['log'],
+    ],
+    [
+      'an empty list is stored with no keys',
+      { json: [] },
+      ['state subjectAreaList'],
+      { subjectAreaList: { isLoaded: true, keys: [], data: [] } },
+      ['log'],
+    ],
     ['a body that is not JSON is passed over in silence', { text: '<html>' }, [], unchanged, []],
     ['a dropped connection is only logged', 'drop', [], unchanged, ['error']],
     ['a closed port is only logged', 'closed port', [], unchanged, ['error']],
-    ['an answer nested too deeply is logged, not thrown', { text: tooDeep, contentType: 'application/json' }, [],
-      unchanged, ['error']],
+    [
+      'an answer nested too deeply is logged, not thrown',
+      { text: tooDeep, contentType: 'application/json' },
+      [],
+      unchanged,
+      ['error'],
+    ],
   ])('%s', async (_case, reply, events, after, logs) => {
     const harness = await startHarness(reply === 'closed port' ? reply : { [AREAS]: reply }, loaded);
     await harness.store.dispatch(getSubjectAreas(TOKEN, 7));
@@ -183,9 +197,12 @@ describe('getSubjectAreas', () => {
 describe('getProfileImage', () => {
   const atRequestUrl = `state imageUrl="{origin}/api/user/7/profile_image?token=${TOKEN}"`;
   it.each<[string, Record<string, Reply> | 'closed port', string[], string[]]>([
-    ['a redirect gives the address it ended at',
+    [
+      'a redirect gives the address it ended at',
       { [PHOTO]: { redirectTo: '/photos/7.jpg' }, 'GET /photos/7.jpg': { text: 'jpeg' } },
-      ['state imageUrl="{origin}/photos/7.jpg"'], []],
+      ['state imageUrl="{origin}/photos/7.jpg"'],
+      [],
+    ],
     ['without a redirect, the request URL itself, token included', { [PHOTO]: { text: 'jpeg' } }, [atRequestUrl], []],
     ['status 401 still gives the address', { [PHOTO]: { status: 401, json: {} } }, [atRequestUrl], []],
     ['status 500 still gives the address', { [PHOTO]: { status: 500 } }, [atRequestUrl], []],
@@ -207,11 +224,20 @@ describe('getProfileImage', () => {
 describe('getSubjectImage', () => {
   const IMAGE = 'GET //api/subject-area/3/image';
   it.each<[string, Record<string, Reply> | 'closed port', string[], object, string[]]>([
-    ['a redirect stores the address it ended at',
-      { [IMAGE]: { redirectTo: '/images/3.png' }, 'GET /images/3.png': { text: 'png' } }, ['state subjectImageUrl'],
-      { subjectImageUrl: { 3: '{origin}/images/3.png' } }, []],
-    ['an error status stores the request URL', { [IMAGE]: { status: 500 } }, ['state subjectImageUrl'],
-      { subjectImageUrl: { 3: '{origin}//api/subject-area/3/image' } }, []],
+    [
+      'a redirect stores the address it ended at',
+      { [IMAGE]: { redirectTo: '/images/3.png' }, 'GET /images/3.png': { text: 'png' } },
+      ['state subjectImageUrl'],
+      { subjectImageUrl: { 3: '{origin}/images/3.png' } },
+      [],
+    ],
+    [
+      'an error status stores the request URL',
+      { [IMAGE]: { status: 500 } },
+      ['state subjectImageUrl'],
+      { subjectImageUrl: { 3: '{origin}//api/subject-area/3/image' } },
+      [],
+    ],
     ['status 404 stores nothing', { [IMAGE]: { status: 404 } }, [], { subjectImageUrl: {} }, []],
     ['a dropped connection is only logged', { [IMAGE]: 'drop' }, [], { subjectImageUrl: {} }, ['error']],
     ['a closed port is only logged', 'closed port', [], { subjectImageUrl: {} }, ['error']],

@@ -76,7 +76,11 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   const loaded = store.getState();
   expect(loaded.accessToken).not.toBe(signIn.accessToken);
   expect(loaded.errorMessage).toBeNull();
-  expect(loaded.user).toMatchObject({ name: `${demoLearner.firstName} ${demoLearner.lastName}`, id: userId, verified: 1 });
+  expect(loaded.user).toMatchObject({
+    name: `${demoLearner.firstName} ${demoLearner.lastName}`,
+    id: userId,
+    verified: 1,
+  });
   const [primary, second] = loaded.user.emails ?? [];
   expect([primary.email, primary.primary]).toEqual([demoLearner.email, 1]);
   expect([second.email, second.primary]).toEqual([demoLearner.secondEmail, 0]);
@@ -109,7 +113,10 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
   ]);
   const reloaded = store.getState();
   expect(reloaded.primaryId).toBe(second.id);
-  expect(reloaded.user.emails?.map((email) => [email.id, email.primary])).toEqual([[primary.id, 0], [second.id, 1]]);
+  expect(reloaded.user.emails?.map((email) => [email.id, email.primary])).toEqual([
+    [primary.id, 0],
+    [second.id, 1],
+  ]);
   expect(reloaded.user.name).toBe(`${demoLearner.firstName} ${demoLearner.lastName}`);
   // Now verified, the second address brings its own results.
   expect(reloaded.subjectAreaList).toMatchObject({ keys: ['3', '7', '12', '21', '40'] });
@@ -126,7 +133,7 @@ it('signs the demo learner in, loads everything, changes the primary email, relo
 
 // The requests the screens send themselves, and the answers their callers test, as the local
 // service gives them.
-it('answers the screens\' own requests the way their callers test them', async () => {
+it("answers the screens' own requests the way their callers test them", async () => {
   const learner = { first: 'Kim', last: 'Rua', email: 'kim.rua@example.com', password: 'Kim-pass-2024' };
 
   const registered = await client.register(learner.first, learner.last, learner.email, learner.password);
@@ -158,7 +165,9 @@ it('answers the screens\' own requests the way their callers test them', async (
 
   const newPassword = 'New-pass-2025';
   const wrongCurrent = await (await client.changePassword(token, userId, 'not-it', newPassword, newPassword)).json();
-  expect(member(member(wrongCurrent, 'error') as Json, 'current_password')).toBe('Please enter correct current password');
+  expect(member(member(wrongCurrent, 'error') as Json, 'current_password')).toBe(
+    'Please enter correct current password',
+  );
   const changed = await (await client.changePassword(token, userId, learner.password, newPassword, newPassword)).json();
   expect(member(changed, 'message')).toBe('Your app password has been reset.');
 

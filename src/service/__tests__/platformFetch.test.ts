@@ -4,9 +4,11 @@ import { createServiceClient } from '../client';
 // only its native module is a stand-in here, recording what the JavaScript side hands it.
 type Started = { url: string; init: { method: string; headers: [string, string][]; redirect: string }; body: string };
 
-const fetchModule = (globalThis as unknown as {
-  expo: { modules: { ExpoFetchModule: { NativeRequest: { prototype: { start: unknown } } } } };
-}).expo.modules.ExpoFetchModule;
+const fetchModule = (
+  globalThis as unknown as {
+    expo: { modules: { ExpoFetchModule: { NativeRequest: { prototype: { start: unknown } } } } };
+  }
+).expo.modules.ExpoFetchModule;
 
 it('hands the native side the URL as formed, the headers and body, and asks it to follow redirects', async () => {
   const started: Started[] = [];

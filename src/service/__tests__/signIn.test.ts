@@ -222,7 +222,11 @@ describe('refreshToken', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['an answer that is not ok, whatever its body', { status: 401, json: { access_token: 'new-tok' } }, LOGIN_FAILED_TEXT],
+    [
+      'an answer that is not ok, whatever its body',
+      { status: 401, json: { access_token: 'new-tok' } },
+      LOGIN_FAILED_TEXT,
+    ],
     ['an ok JSON body that is not an object', { json: null }, LOGIN_FAILED_TEXT],
     ['an ok body that is not JSON', { text: '<html>' }, 'with a body that is not JSON'],
     ['a dropped connection', 'drop', 'fetch failed'],

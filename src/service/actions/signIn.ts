@@ -81,7 +81,10 @@ export const registerWith = (
       'Your Certifications',
       'Certifications are uploaded to your account based on the email you provided 10-15 days after the completion of the course.',
     );
-    alert('Welcome to the Kelvara App', 'Please activate your account by clicking the link in the email we just sent you.');
+    alert(
+      'Welcome to the Kelvara App',
+      'Please activate your account by clicking the link in the email we just sent you.',
+    );
   });
 
 // Not an action: the Splash screen waits for it and decides itself what a failure means.
@@ -112,10 +115,12 @@ export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>>
   });
 
 // Signing out is local: no request, and the push association stays until the next sign-in.
-export const loginOut = (): AsyncAction => (dispatch, _getState, { navigation }) => {
-  dispatch(updateAccessToken(''));
-  navigation.resetToLogin();
-};
+export const loginOut =
+  (): AsyncAction =>
+  (dispatch, _getState, { navigation }) => {
+    dispatch(updateAccessToken(''));
+    navigation.resetToLogin();
+  };
 
 export const resetAppData = (): AsyncAction => (dispatch) => {
   dispatch(resetData());

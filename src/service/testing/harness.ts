@@ -43,7 +43,7 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
 
   for (const level of ['error', 'info', 'log'] as const) {
     jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-      logs.push(`${level} ${parts.map(String).join(" ")}`);
+      logs.push(`${level} ${parts.map(String).join(' ')}`);
     });
   }
 
@@ -105,9 +105,8 @@ export async function startHarness(
   return {
     ...createHarness(server.baseUrl, preloaded, server.origin),
     sent: () =>
-      server.received.map(
-        ({ method, url, headers, body }) =>
-          [method, url, headers.authorization && `[${headers.authorization}]`, body].filter(Boolean).join(' '),
+      server.received.map(({ method, url, headers, body }) =>
+        [method, url, headers.authorization && `[${headers.authorization}]`, body].filter(Boolean).join(' '),
       ),
   };
 }
