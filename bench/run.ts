@@ -4,7 +4,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +14,7 @@ import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { FLOOR_TEXT, writeFloorProject } from './floor';
 import type { Fetched, Target } from './watch';
 import { fetchedExpression, pressedAtExpression, shownExpression, watchExpression, watcherScript } from './watch';
+import { freePort, waitForHttp } from '../e2e/support/localProcesses';
 import { serveStatic } from '../e2e/support/staticServer';
 
 const root = path.resolve(__dirname, '..');
@@ -65,31 +65,6 @@ const spread = (values: number[]) => `min-max ${Math.round(Math.min(...values))}
 const count = (value: number) => Math.round(value).toLocaleString('en');
 
 // ---------------------------------------------------------------- processes and builds
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, child: ChildProcess) {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 function exportWeb(cwd: string, outputDir: string, env: Record<string, string> = {}) {
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
