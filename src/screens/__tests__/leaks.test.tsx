@@ -18,6 +18,9 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+// Each step waits on the local service (password hashing, the user's reload) and, the first
+// time, on the later screens' code: on a loaded machine that takes more than a second.
+const settled = { timeout: 10_000 };
 
 it('keeps the token under its own key and out of the console, and no password anywhere', async () => {
   const first = `Marker-first-${process.pid}`;
@@ -40,24 +43,24 @@ it('keeps the token under its own key and out of the console, and no password an
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), first);
   press('Sign In');
-  await waitFor(() => expect(app.store.getState().user.id).toBeDefined());
+  await waitFor(() => expect(app.store.getState().user.id).toBeDefined(), settled);
   const token = app.store.getState().accessToken;
   expect(token).not.toBe('');
 
   press('Settings');
-  await waitFor(() => expect(app.store.getState().currentScreen).toBe('Edit'));
+  await waitFor(() => expect(app.store.getState().currentScreen).toBe('Edit'), settled);
   press('Change Password');
-  await waitFor(() => expect(app.store.getState().currentScreen).toBe('PSet'));
+  await waitFor(() => expect(app.store.getState().currentScreen).toBe('PSet'), settled);
   fireEvent.changeText(screen.getByLabelText('Current Password'), first);
   fireEvent.changeText(screen.getByLabelText('New Password'), second);
   fireEvent.changeText(screen.getByLabelText('Confirm New Password'), second);
   press('Change Password');
-  await waitFor(() => expect(app.store.getState().currentScreen).toBe('Edit'));
+  await waitFor(() => expect(app.store.getState().currentScreen).toBe('Edit'), settled);
   press('Sign Out');
   const confirm = app.alerts.at(-1)!;
   expect(confirm.message).toBe('Do you want to sign out of Kelvara?');
   await act(async () => confirm.buttons!.find((button) => button.text === 'OK')!.onPress!());
-  await waitFor(() => expect(app.routes()).toEqual(['Login']));
+  await waitFor(() => expect(app.routes()).toEqual(['Login']), settled);
 
   const written = app.storage.writes.map(([key, value]) => `${key}=${value}`);
   expect(written.filter((entry) => entry.includes(token))).toEqual([`access_token=${JSON.stringify(token)}`]);
