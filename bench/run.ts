@@ -16,6 +16,7 @@ import type { Fetched, Target } from './watch';
 import { fetchedExpression, pressedAtExpression, shownExpression, watchExpression, watcherScript } from './watch';
 import { freePort, waitForHttp } from '../e2e/support/localProcesses';
 import { serveStatic } from '../e2e/support/staticServer';
+import config from '../playwright.config';
 
 const root = path.resolve(__dirname, '..');
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS) || 15);
@@ -23,15 +24,8 @@ const HEAP_ROUNDS = 20;
 // A single load or step that takes longer than this has failed, and the whole run is bounded.
 const STEP_TIMEOUT_MS = 30_000;
 const RUN_TIMEOUT_MS = 20 * 60_000;
-const VIEWPORT = { width: 390, height: 844 };
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+// The same browser as the browser tests: the system's Chromium, found the same way.
+const VIEWPORT = config.use?.viewport ?? { width: 390, height: 844 };
 
 const DEMO = { email: 'riley.tane@example.com', password: 'Demo-pass-2024' };
 const TARGETS = {
@@ -318,10 +312,7 @@ async function main() {
     closers.push(appServer.close);
     await waitForHttp(`${serviceUrl}site/privacy`, service);
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: CHROMIUM_ARGS,
-    });
+    browser = await chromium.launch(config.use?.launchOptions);
     const b = browser;
 
     // The signed-in figures need the Main and Guide screens and the learners seeded for scale.

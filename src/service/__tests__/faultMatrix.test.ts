@@ -604,7 +604,7 @@ const cases: Case[] = requests.flatMap((request) => [
 
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
-let asSpecified = 0;
+let asExpected = 0;
 let server: FaultServer | undefined;
 
 beforeAll(() => {
@@ -620,7 +620,7 @@ afterEach(async () => {
 afterAll(() => {
   process.off('unhandledRejection', onUnhandled);
   process.off('uncaughtException', onUnhandled);
-  process.stdout.write(`${cases.length} cases, ${asSpecified} as specified, ${unhandled.length} unhandled\n`);
+  process.stdout.write(`${cases.length} cases, ${asExpected} as specified, ${unhandled.length} unhandled\n`);
 });
 
 // Lets rejections that nobody handled surface before the case is judged.
@@ -658,6 +658,6 @@ it.each(cases.map((entry) => [entry.request.name, entry.fault, entry] as const))
     await server.heal(healthy);
     await subject.send();
     request.healed(subject);
-    asSpecified += 1;
+    asExpected += 1;
   },
 );
