@@ -26,6 +26,9 @@ const config: ExpoConfig = {
       { photosPermission: 'Allow Kelvara to use a photo from your library as your profile photo.' },
     ],
     'expo-secure-store',
+    'expo-font',
+    'expo-image',
+    'expo-status-bar',
   ],
 };
 

@@ -1,5 +1,6 @@
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: './jest.environment.js',
   setupFiles: ['./jest.setup.js'],
   // Each suite seeds its own local service (about 2 s alone); with every suite running at once
   // that can take longer than Jest's default 5 s.

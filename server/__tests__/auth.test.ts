@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { demoLearner, otherLearner, startService, type Service } from '../testing/harness';
 
 const HOUR = 60 * 60 * 1000;

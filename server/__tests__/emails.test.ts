@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, demoLearner, otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
 

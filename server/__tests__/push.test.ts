@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { createPushClient } from '../../src/push/client.web';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { otherLearner, startService, type Service, type SignedIn } from '../testing/harness';

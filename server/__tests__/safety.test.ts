@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { PassThrough } from 'node:stream';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import { Palette, Shades } from '../widgets/palette';
 import type { AlertButton, AlertOptions, AlertPresenter } from './alertTypes';
@@ -65,8 +66,8 @@ let lastOpener: { element: Element | null; closedAt: number } = { element: null,
 
 function useDialogFocus(
   dialog: Dialog | undefined,
-  overlay: RefObject<View | null>,
-  firstButton: RefObject<View | null>,
+  overlay: RefObject<ViewInstance | null>,
+  firstButton: RefObject<ViewInstance | null>,
 ) {
   // The control that had the focus when the first of a run of dialogs opened.
   const opener = useRef<Element | null>(null);
@@ -128,8 +129,8 @@ function useDialogFocus(
 
 export function AlertHost() {
   const dialogs = useSyncExternalStore(subscribe, currentQueue, currentQueue);
-  const overlay = useRef<View>(null);
-  const firstButton = useRef<View>(null);
+  const overlay = useRef<ViewInstance>(null);
+  const firstButton = useRef<ViewInstance>(null);
   const titleId = useId();
   const messageId = useId();
 

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import type { ComponentProps, RefObject } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { useWindowShare } from './layout';
 import { Shades } from './palette';
@@ -19,7 +20,7 @@ const isWeb = Platform.OS === 'web';
 export function LabeledField({ label, tone = 'dark', ...input }: FieldProps) {
   const window = useWindowShare();
   const labelId = useId();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const isEmailKeyboard = input.keyboardType === 'email-address' || input.inputMode === 'email';
   useEmailKeyboardOnWeb(field, isEmailKeyboard);
   return (
@@ -49,7 +50,7 @@ export function LabeledField({ label, tone = 'dark', ...input }: FieldProps) {
 // browser trims, so an address typed with a stray space would reach the screen already trimmed.
 // A text field asking for the email keyboard through inputmode keeps the text exactly as typed
 // (and, with autocomplete "email", still offers the saved addresses).
-function useEmailKeyboardOnWeb(field: RefObject<TextInput | null>, isEmailKeyboard: boolean) {
+function useEmailKeyboardOnWeb(field: RefObject<TextInputInstance | null>, isEmailKeyboard: boolean) {
   useEffect(() => {
     if (!isWeb || !isEmailKeyboard) return;
     (field.current as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');

@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { createServiceClient } from '../client';
 import type { ServiceClient } from '../client';
 import { nodeFetch } from '../../testing/nodeFetch';

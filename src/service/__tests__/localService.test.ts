@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';

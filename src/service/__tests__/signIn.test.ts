@@ -1,4 +1,4 @@
-/** @jest-environment node */
+/** @jest-environment ./jest.node-environment.js */
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { loginOut, loginWith, refreshJWTToken, refreshToken, registerWith, resetAppData } from '../actions';

@@ -1,0 +1,23 @@
+// The phone preset's test environment, plus a handle on Node's own fetch. Jest 30 hands Node's
+// globals to a test through lazy getters, and Expo's runtime keeps a backup of a global it
+// replaces only when that global is a plain value, so `originalFetch` went missing. The tests
+// talk to real HTTP servers through Node's fetch (`src/testing/nodeFetch.ts`).
+// `jest.node-environment.js` does the same for the suites that run in plain Node.
+const { TestEnvironment } = require('jest-expo/src/preset/nativeEnvironment');
+
+function keepingNodeFetch(Base) {
+  return class extends Base {
+    constructor(config, context) {
+      super(config, context);
+      Object.defineProperty(this.global, 'originalFetch', {
+        value: globalThis.fetch,
+        enumerable: false,
+        configurable: true,
+        writable: true,
+      });
+    }
+  };
+}
+
+module.exports = keepingNodeFetch(TestEnvironment);
+module.exports.keepingNodeFetch = keepingNodeFetch;
