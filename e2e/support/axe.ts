@@ -6,8 +6,16 @@ import type { Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 export async function expectNoViolations(page: Page, what: string) {
-  // A dialog still fading in has its colours half-way and is not yet marked as a dialog.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  // A dialog still fading in has its colours half-way and is not yet marked as a dialog. Its
+  // fade may start a frame or two after it is laid out, so the page first draws two frames.
+  await page.evaluate(
+    () => new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(() => settled(null)))),
+  );
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      document.querySelector('[aria-modal="true"]:not([role])') === null,
+  );
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found = violations.map(
     ({ id, help, nodes }) => `${id}: ${help} (${nodes.map((node) => node.target.join(' ')).join(', ')})`,
