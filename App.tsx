@@ -1,16 +1,16 @@
 import { Linking, Platform } from 'react-native';
 
-import { createNavigationHandle, createAppNavigationRef } from './src/core/navigation';
-import { RootView } from './src/core/RootView';
+import { createNavigationHandle, createAppNavigationRef } from './src/app/navigation';
+import { RootView } from './src/app/RootView';
 import { settings } from './src/core/settings';
-import { setupStore } from './src/core/store';
+import { setupStore } from './src/app/store';
 import { showAlert } from './src/platform/alert';
 import { log } from './src/platform/log';
 import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
 import { createPushNotifications } from './src/push/pushNotifications';
 import { createServiceClient } from './src/service/client';
-import type { ScreenServices } from './src/core/servicesContext';
+import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
 const navigationRef = createAppNavigationRef();

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { SplashScreen } from './Splash/SplashScreen';
-import { lazyScreen } from '../core/lazyScreen';
+import { lazyScreen } from './shared/lazyScreen';
 import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';

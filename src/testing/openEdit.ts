@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { Service } from '../../server/testing/harness';
 import { demoLearner } from '../../server/testing/harness';
-import type { ScreenServices } from '../core/servicesContext';
+import type { ScreenServices } from '../screens/shared/servicesContext';
 import type { AppState } from '../core/state';
 import { renderSignedIn } from './renderApp';
 

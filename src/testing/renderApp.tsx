@@ -1,13 +1,13 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { createAppNavigationRef, createNavigationHandle } from '../core/navigation';
+import { createAppNavigationRef, createNavigationHandle } from '../app/navigation';
 import type { RouteName } from '../core/routes';
-import { RootView } from '../core/RootView';
+import { RootView } from '../app/RootView';
 import { initialState } from '../core/state';
 import type { AppState } from '../core/state';
-import { setupStore } from '../core/store';
+import { setupStore } from '../app/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
-import type { ScreenServices } from '../core/servicesContext';
+import type { ScreenServices } from '../screens/shared/servicesContext';
 import { createServiceClient } from '../service/client';
 import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';

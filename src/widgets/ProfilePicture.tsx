@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { useAppSelector } from '../core/store';
+import { useAppSelector } from '../app/store';
 import { Images } from './images';
 import { useWindowShare } from './layout';
 

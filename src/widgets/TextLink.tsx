@@ -2,8 +2,8 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { linkToWeb, websitePage } from '../core/linkToWeb';
-import { useServices } from '../core/servicesContext';
-import { useAppDispatch } from '../core/store';
+import { useServices } from '../screens/shared/servicesContext';
+import { useAppDispatch } from '../app/store';
 import { Shades } from './palette';
 
 type Props = {

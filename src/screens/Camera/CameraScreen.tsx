@@ -10,9 +10,9 @@ import { useStore } from 'react-redux';
 
 import { getImageUrl, handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
-import { useServices } from '../../core/servicesContext';
+import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch } from '../../core/store';
+import { useAppDispatch } from '../../app/store';
 import { readFileBase64 } from '../../platform/readFileBase64';
 import { Button } from '../../widgets/Button';
 import { ScreenHeading } from '../../widgets/ScreenHeading';

@@ -6,10 +6,10 @@ import { shallowEqual, useStore } from 'react-redux';
 
 import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
-import { useErrorAlert } from '../../core/errorAlert';
-import { useServices } from '../../core/servicesContext';
+import { useErrorAlert } from '../shared/errorAlert';
+import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../app/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData } from '../../service/actions';
 import { UPDATE_FAILED } from '../../service/actions/emails';

@@ -4,9 +4,9 @@ import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
 import type { EmailRecord } from '../../core/records';
-import { useServices } from '../../core/servicesContext';
+import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch, useAppSelector } from '../../core/store';
+import { useAppDispatch, useAppSelector } from '../../app/store';
 import { secondaryActionProps } from '../../platform/secondaryAction';
 import {
   deleteEmail as deleteEmailAction,

@@ -6,9 +6,9 @@ import { ActivityIndicator, FlatList, Image, Modal, Platform, Pressable, StyleSh
 import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { isJsonObject } from '../../core/records';
 import type { Json } from '../../core/records';
-import { useServices } from '../../core/servicesContext';
-import { useAppDispatch, useAppSelector } from '../../core/store';
-import { LOADING_LABEL } from '../../platform/pdfViewerTypes';
+import { useServices } from '../shared/servicesContext';
+import { useAppDispatch, useAppSelector } from '../../app/store';
+import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { BackButton } from '../../widgets/IconButtons';
@@ -26,7 +26,7 @@ const BOOKING_FAILED = 'Connect failed , please try again soon.';
 
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
 // opens, so it is no part of what the first screen has to load.
-const PdfViewer = lazy(() => import('../../platform/PdfViewer').then((module) => ({ default: module.PdfViewer })));
+const PdfViewer = lazy(() => import('../../widgets/PdfViewer').then((module) => ({ default: module.PdfViewer })));
 
 type GuideButtonEntry = { title?: string; link?: string };
 

@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
-import { useErrorAlert } from '../../core/errorAlert';
-import { useServices } from '../../core/servicesContext';
-import { useAppDispatch } from '../../core/store';
+import { useErrorAlert } from '../shared/errorAlert';
+import { useServices } from '../shared/servicesContext';
+import { useAppDispatch } from '../../app/store';
 import { loginWith as loginWithAction } from '../../service/actions';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 
 import { updateSubjectAreaItem } from '../../core/actions';
 import type { AppState } from '../../core/state';
-import { useAppDispatch } from '../../core/store';
+import { useAppDispatch } from '../../app/store';
 import { getSubjectImage } from '../../service/actions';
 import { Palette, Shades } from '../../widgets/palette';
 

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { handleError } from '../../core/actions';
-import { useErrorAlert } from '../../core/errorAlert';
-import { useServices } from '../../core/servicesContext';
-import { useAppDispatch } from '../../core/store';
+import { useErrorAlert } from '../shared/errorAlert';
+import { useServices } from '../shared/servicesContext';
+import { useAppDispatch } from '../../app/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { BackButton } from '../../widgets/IconButtons';
 import { Button } from '../../widgets/Button';

@@ -4,12 +4,12 @@ import { useStore } from 'react-redux';
 
 import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
-import { useErrorAlert } from '../../core/errorAlert';
+import { useErrorAlert } from '../shared/errorAlert';
 import { isJsonObject } from '../../core/records';
 import type { JsonObject } from '../../core/records';
-import { useServices } from '../../core/servicesContext';
+import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch } from '../../core/store';
+import { useAppDispatch } from '../../app/store';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { readObject } from '../../service/actions/answers';
 import { UPDATE_FAILED } from '../../service/actions/emails';

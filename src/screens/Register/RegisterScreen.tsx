@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { checkConnection } from '../../core/connectivity';
-import { useRegisterErrorAlert } from '../../core/errorAlert';
-import { useServices } from '../../core/servicesContext';
-import { useAppDispatch } from '../../core/store';
+import { useRegisterErrorAlert } from '../shared/errorAlert';
+import { useServices } from '../shared/servicesContext';
+import { useAppDispatch } from '../../app/store';
 import { registerWith } from '../../service/actions';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';

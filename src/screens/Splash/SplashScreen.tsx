@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { updateAccessToken } from '../../core/actions';
-import { useServices } from '../../core/servicesContext';
-import { useAppDispatch } from '../../core/store';
+import { useServices } from '../shared/servicesContext';
+import { useAppDispatch } from '../../app/store';
 import { ACCESS_TOKEN_KEY } from '../../platform/storageTypes';
 import { refreshToken } from '../../service/actions';
 import { loadLaterScreens } from '../laterScreens';

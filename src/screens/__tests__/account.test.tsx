@@ -8,8 +8,8 @@ import type { RecordedAlert } from '../../testing/renderApp';
 import { freshLearner, openEdit as openEditOn } from '../../testing/openEdit';
 import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
-import { startStubServer } from '../../service/testing/stubServer';
-import type { Reply, StubServer } from '../../service/testing/stubServer';
+import { startStubServer } from '../../testing/stubServer';
+import type { Reply, StubServer } from '../../testing/stubServer';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =

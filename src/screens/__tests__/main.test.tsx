@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { updateSubjectAreaList, updateUserSelf } from '../../core/actions';
 import type { EmailRecord } from '../../core/records';
-import { startStubServer } from '../../service/testing/stubServer';
-import type { Reply, StubServer } from '../../service/testing/stubServer';
+import { startStubServer } from '../../testing/stubServer';
+import type { Reply, StubServer } from '../../testing/stubServer';
 import { renderSignedIn } from '../../testing/renderApp';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };

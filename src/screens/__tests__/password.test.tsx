@@ -7,8 +7,8 @@ import type { Service } from '../../../server/testing/harness';
 import { freshLearner, openEdit } from '../../testing/openEdit';
 import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
-import { startStubServer } from '../../service/testing/stubServer';
-import type { Reply, StubServer } from '../../service/testing/stubServer';
+import { startStubServer } from '../../testing/stubServer';
+import type { Reply, StubServer } from '../../testing/stubServer';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../testing/renderApp';
-import { startStubServer } from '../../service/testing/stubServer';
-import type { Reply, StubServer } from '../../service/testing/stubServer';
+import { startStubServer } from '../../testing/stubServer';
+import type { Reply, StubServer } from '../../testing/stubServer';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =

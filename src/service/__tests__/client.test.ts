@@ -2,8 +2,8 @@
 import { createServiceClient } from '../client';
 import type { ServiceClient } from '../client';
 import { nodeFetch } from '../../testing/nodeFetch';
-import { closedBaseUrl, startStubServer } from '../testing/stubServer';
-import type { StubServer } from '../testing/stubServer';
+import { closedBaseUrl, startStubServer } from '../../testing/stubServer';
+import type { StubServer } from '../../testing/stubServer';
 
 // Characters that escaping would change: the token must arrive exactly as held.
 const fetch = nodeFetch();

@@ -2,9 +2,9 @@
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { createEmail, deleteEmail, sendVerifyEmail, updatePrimaryEmail } from '../actions';
-import { expectTimeline, startHarness } from '../testing/harness';
-import type { StubHarness } from '../testing/harness';
-import type { Reply } from '../testing/stubServer';
+import { expectTimeline, startHarness } from '../../testing/serviceHarness';
+import type { StubHarness } from '../../testing/serviceHarness';
+import type { Reply } from '../../testing/stubServer';
 
 const TOKEN = 'tok-secret';
 const email = (id: number, primary: number) => ({

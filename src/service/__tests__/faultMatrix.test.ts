@@ -22,8 +22,8 @@ import {
 } from '../actions';
 import { log } from '../../platform/log';
 import { renderApp, renderSignedIn } from '../../testing/renderApp';
-import { createHarness } from '../testing/harness';
-import type { Harness } from '../testing/harness';
+import { createHarness } from '../../testing/serviceHarness';
+import type { Harness } from '../../testing/serviceHarness';
 
 // Every request the app sends, driven through the action or the screen that sends it against a
 // server that fails in one way, then healed: the same request must then work, so no fault

@@ -2,9 +2,9 @@
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { getProfileImage, getSubjectAreas, getSubjectImage, getUserSelf, getUserSelfData } from '../actions';
-import { expectTimeline, startHarness } from '../testing/harness';
-import type { StubHarness } from '../testing/harness';
-import type { Reply } from '../testing/stubServer';
+import { expectTimeline, startHarness } from '../../testing/serviceHarness';
+import type { StubHarness } from '../../testing/serviceHarness';
+import type { Reply } from '../../testing/stubServer';
 
 const TOKEN = 'tok-secret';
 const NOT_RESPONDING = 'state errorMessage="Sorry the app is not responding, please sign out and try again soon."';

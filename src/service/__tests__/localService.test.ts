@@ -18,7 +18,7 @@ import {
 } from '../actions';
 import { createServiceClient } from '../client';
 import type { ServiceClient } from '../client';
-import { createHarness } from '../testing/harness';
+import { createHarness } from '../../testing/serviceHarness';
 import { nodeFetch } from '../../testing/nodeFetch';
 
 // A one-pixel PNG, as the Camera screen would read it: Base64 without a prefix.

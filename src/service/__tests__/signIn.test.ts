@@ -2,9 +2,9 @@
 import { initialState } from '../../core/state';
 import type { AppState } from '../../core/state';
 import { loginOut, loginWith, refreshJWTToken, refreshToken, registerWith, resetAppData } from '../actions';
-import { expectTimeline, startHarness } from '../testing/harness';
-import type { StubHarness } from '../testing/harness';
-import type { Reply } from '../testing/stubServer';
+import { expectTimeline, startHarness } from '../../testing/serviceHarness';
+import type { StubHarness } from '../../testing/serviceHarness';
+import type { Reply } from '../../testing/stubServer';
 
 const EMAIL = 'ann@example.com';
 const PASSWORD = 'secret-pw-1';

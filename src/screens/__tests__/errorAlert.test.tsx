@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { handleError, updateCurrentScreen } from '../actions';
-import { useErrorAlert, useRegisterErrorAlert } from '../errorAlert';
-import { lazyScreen } from '../lazyScreen';
-import type { RouteName } from '../routes';
-import { ServicesProvider } from '../servicesContext';
-import type { ScreenServices } from '../servicesContext';
-import { setupStore } from '../store';
+import { handleError, updateCurrentScreen } from '../../core/actions';
+import { useErrorAlert, useRegisterErrorAlert } from '../shared/errorAlert';
+import { lazyScreen } from '../shared/lazyScreen';
+import type { RouteName } from '../../core/routes';
+import { ServicesProvider } from '../shared/servicesContext';
+import type { ScreenServices } from '../shared/servicesContext';
+import { setupStore } from '../../app/store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
 
 function StandardScreen({ route }: { route: RouteName }) {

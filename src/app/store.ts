@@ -2,12 +2,12 @@ import { configureStore } from '@reduxjs/toolkit';
 import type { Middleware, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
-import type { Action } from './actions';
-import { appReducer } from './reducer';
-import type { AppState } from './state';
+import type { Action } from '../core/actions';
+import { appReducer } from '../core/reducer';
+import type { AppState } from '../core/state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import type { ActionServices } from './services';
+import type { ActionServices } from '../service/services';
 
 export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;
 export type AppDispatch = ThunkDispatch<AppState, ActionServices, Action>;

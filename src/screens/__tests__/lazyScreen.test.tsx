@@ -2,10 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { lazyScreen } from '../lazyScreen';
-import { ServicesProvider } from '../servicesContext';
-import type { ScreenServices } from '../servicesContext';
-import { setupStore } from '../store';
+import { lazyScreen } from '../shared/lazyScreen';
+import { ServicesProvider } from '../shared/servicesContext';
+import type { ScreenServices } from '../shared/servicesContext';
+import { setupStore } from '../../app/store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
 import { createRecordingLog } from '../../testing/fakePushClient';
 

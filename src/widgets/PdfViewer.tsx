@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { Shades } from '../widgets/palette';
+import { Shades } from './palette';
 import { LOADING_LABEL, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 

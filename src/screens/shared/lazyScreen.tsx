@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useServices } from './servicesContext';
-import type { AppState } from './state';
+import type { AppState } from '../../core/state';
 
 const RETRY_MS = 2000;
 

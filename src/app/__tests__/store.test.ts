@@ -1,8 +1,8 @@
-import * as actions from '../actions';
-import { initialState } from '../state';
+import * as actions from '../../core/actions';
+import { initialState } from '../../core/state';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import type { ActionServices } from '../services';
+import type { ActionServices } from '../../service/services';
 
 const email = (id: number, primary: number) => ({
   id,

@@ -3,11 +3,11 @@ import type { NavigationState } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import { memo, useRef } from 'react';
 
-import { updateCurrentScreen } from './actions';
+import { updateCurrentScreen } from '../core/actions';
 import type { AppNavigationRef, RootParamList } from './navigation';
 import { getActiveRouteName } from './navigation';
-import type { RouteName } from './routes';
-import { pageTitle } from './routes';
+import type { RouteName } from '../core/routes';
+import { pageTitle } from '../core/routes';
 import { useAppDispatch } from './store';
 import { focusScreenHeading } from '../platform/screenFocus';
 import { preloadLaterScreens, screens } from '../screens';

@@ -1,10 +1,10 @@
-import { setupStore } from '../../core/store';
-import type { AppState } from '../../core/state';
-import type { AppStorage } from '../../platform/storageTypes';
-import { log } from '../../platform/log';
-import { createServiceClient } from '../client';
-import type { ActionServices } from '../../core/services';
-import { nodeFetch } from '../../testing/nodeFetch';
+import { setupStore } from '../app/store';
+import type { AppState } from '../core/state';
+import type { AppStorage } from '../platform/storageTypes';
+import { log } from '../platform/log';
+import { createServiceClient } from '../service/client';
+import type { ActionServices } from '../service/services';
+import { nodeFetch } from './nodeFetch';
 import { closedBaseUrl, startStubServer } from './stubServer';
 import type { Reply, StubServer } from './stubServer';
 

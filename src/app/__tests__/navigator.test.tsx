@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { handleError, resetData } from '../actions';
+import { handleError, resetData } from '../../core/actions';
 import { renderApp } from '../../testing/renderApp';
-import type { RouteName } from '../routes';
+import type { RouteName } from '../../core/routes';
 
 // Redux calls its listeners once per dispatch, so this records every dispatch, also one that
 // leaves the state as it was.

@@ -1,8 +1,8 @@
-import type { NavigationHandle } from './routes';
+import type { NavigationHandle } from '../core/routes';
 import type { AlertPresenter } from '../platform/alertTypes';
 import type { Logger } from '../platform/log';
 import type { PushNotifications } from '../push/pushNotifications';
-import type { ServiceClient } from '../service/client';
+import type { ServiceClient } from './client';
 
 // What the asynchronous actions are given by the store (thunk extra argument). The app passes
 // the real ones; a test passes a client aimed at a server on 127.0.0.1 and fakes only push.

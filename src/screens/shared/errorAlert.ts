@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 
-import { handleError } from './actions';
+import { handleError } from '../../core/actions';
 import { useShownWithState } from './lazyScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../../core/routes';
 import { useServices } from './servicesContext';
-import { useAppDispatch, useAppSelector } from './store';
+import { useAppDispatch, useAppSelector } from '../../app/store';
 
 // Every change of the state is an update of the screen, so the whole state is watched; the
 // alert then tests what it holds.

@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import type { NavigationHandle, RouteName } from './routes';
+import type { NavigationHandle, RouteName } from '../core/routes';
 
 export type RootParamList = { [route in RouteName]: undefined };
 export type AppNavigationRef = ReturnType<typeof createAppNavigationRef>;

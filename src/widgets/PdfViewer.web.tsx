@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { Shades } from '../widgets/palette';
+import { Shades } from './palette';
 import { LOADING_LABEL, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 

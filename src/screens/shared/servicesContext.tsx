@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import type { UrlOpener } from './linkToWeb';
-import type { AppStorage } from '../platform/storageTypes';
-import type { ActionServices } from './services';
+import type { UrlOpener } from '../../core/linkToWeb';
+import type { AppStorage } from '../../platform/storageTypes';
+import type { ActionServices } from '../../service/services';
 
 // What screens use beyond the actions' services: storage (the Splash screen's restore), the
 // website address and the system's URL opener.
