@@ -9,7 +9,7 @@ import { log } from './src/platform/log';
 import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
 import { createPushNotifications } from './src/push/pushNotifications';
-import { createServiceClient } from './src/service/client';
+import { createServiceClient } from './src/service';
 import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.

@@ -17,6 +17,29 @@ const noPusherLoads = [
   { selector: `CallExpression[callee.name='require'][arguments.0.value='${pusherModule}']`, message: pusherMessage },
 ];
 
+// The app's layers, top to bottom: a file may import from its own layer and the ones below it,
+// never from one above. Test helpers (src/testing/) are for tests alone, and the layers above
+// the service reach it through its index.
+const layers = ['app', 'screens', 'widgets', 'service', 'push', 'core', 'platform'];
+const layerZones = layers.flatMap((layer, index) => [
+  ...layers.slice(0, index).map((above) => ({
+    target: `./src/${layer}`,
+    from: `./src/${above}`,
+    message: `src/${layer}/ lies below src/${above}/ and may not import from it.`,
+  })),
+  { target: `./src/${layer}`, from: './src/testing', message: 'src/testing/ is for tests alone.' },
+]);
+const serviceIndexZones = ['app', 'screens', 'widgets'].map((layer) => ({
+  target: `./src/${layer}`,
+  from: './src/service',
+  except: ['./index.ts'],
+  message: 'Import the service through its index, src/service/index.ts.',
+}));
+const rootZones = ['./App.tsx', './index.ts'].flatMap((target) => [
+  { target, from: './src/testing', message: 'src/testing/ is for tests alone.' },
+  { target, from: './src/service', except: ['./index.ts'], message: 'Import the service through its index.' },
+]);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -51,6 +74,13 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', { paths: [{ name: pusherModule, message: pusherMessage }] }],
       'no-restricted-syntax': ['error', noAlertAlert, ...noPusherLoads],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'App.tsx', 'index.ts'],
+    ignores: ['src/testing/**', '**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceIndexZones, ...rootZones] }],
     },
   },
   {

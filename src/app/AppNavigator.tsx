@@ -8,7 +8,7 @@ import type { AppNavigationRef, RootParamList } from './navigation';
 import { getActiveRouteName } from './navigation';
 import type { RouteName } from '../core/routes';
 import { pageTitle } from '../core/routes';
-import { useAppDispatch } from './store';
+import { useAppDispatch } from '../screens/shared/hooks';
 import { focusScreenHeading } from '../platform/screenFocus';
 import { preloadLaterScreens, screens } from '../screens';
 

@@ -10,7 +10,7 @@ import type { RouteName } from '../core/routes';
 import { ServicesProvider } from '../screens/shared/servicesContext';
 import type { ScreenServices } from '../screens/shared/servicesContext';
 import type { AppStore } from './store';
-import { AlertHost } from '../platform/alert';
+import { AlertHost } from '../widgets/AlertHost';
 import { GestureRoot } from '../platform/GestureRoot';
 
 type Props = {

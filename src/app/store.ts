@@ -1,16 +1,12 @@
 import { configureStore } from '@reduxjs/toolkit';
-import type { Middleware, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
-import { useDispatch, useSelector } from 'react-redux';
+import type { Middleware } from '@reduxjs/toolkit';
 
 import type { Action } from '../core/actions';
 import { appReducer } from '../core/reducer';
 import type { AppState } from '../core/state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import type { ActionServices } from '../service/services';
-
-export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;
-export type AppDispatch = ThunkDispatch<AppState, ActionServices, Action>;
+import type { ActionServices } from '../service';
 
 export type StoreServices = {
   storage: AppStorage;
@@ -53,6 +49,3 @@ export function setupStore({ storage, services }: StoreServices, preloadedState?
 }
 
 export type AppStore = ReturnType<typeof setupStore>;
-
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<AppState>();

@@ -1,4 +1,8 @@
+import type { ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
+
+import type { Action } from '../core/actions';
 import type { NavigationHandle } from '../core/routes';
+import type { AppState } from '../core/state';
 import type { AlertPresenter } from '../platform/alertTypes';
 import type { Logger } from '../platform/log';
 import type { PushNotifications } from '../push/pushNotifications';
@@ -13,3 +17,6 @@ export type ActionServices = {
   alert: AlertPresenter;
   navigation: NavigationHandle;
 };
+
+export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;
+export type AppDispatch = ThunkDispatch<AppState, ActionServices, Action>;

@@ -8,7 +8,7 @@ import type { AppState } from '../core/state';
 import { setupStore } from '../app/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { ScreenServices } from '../screens/shared/servicesContext';
-import { createServiceClient } from '../service/client';
+import { createServiceClient } from '../service';
 import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';

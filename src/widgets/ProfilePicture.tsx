@@ -1,15 +1,13 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { useAppSelector } from '../app/store';
 import { Images } from './images';
 import { useWindowShare } from './layout';
 
 // The learner's photo, or the default picture while there is no address. The address of a
 // photo from the service carries the access token: it goes to the image loader only, never to
 // a log. Memory and disk caching keep it from being fetched on every screen that shows it.
-export function ProfilePicture() {
-  const imageUrl = useAppSelector((state) => state.imageUrl);
+export function ProfilePicture({ imageUrl }: { imageUrl: string }) {
   const window = useWindowShare();
   const side = window.widthPercent(40);
   return (

@@ -1,9 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import type { GestureResponderEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { linkToWeb, websitePage } from '../core/linkToWeb';
-import { useServices } from '../screens/shared/servicesContext';
-import { useAppDispatch } from '../app/store';
 import { Shades } from './palette';
 
 type Props = {
@@ -31,26 +28,24 @@ export function TextLink({ title, onPress, accessibilityHint, style, textStyle }
 }
 
 // A link to a web page. On web it is a real link (an <a href> opening a new tab), so the browser
-// offers what it offers for links; the press itself still goes through linkToWeb, which opens
-// only web addresses and reports the screen's failure text.
+// offers what it offers for links; the press itself still goes to `onOpen`, which opens only
+// web addresses and reports the screen's failure text (`linkToWeb`).
 export function WebLink({
   title,
   address,
-  failureText,
+  onOpen,
   style,
   textStyle,
 }: {
   title: string;
   address: string;
-  failureText: string;
+  onOpen: (address: string) => void;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }) {
-  const dispatch = useAppDispatch();
-  const { urlOpener } = useServices();
   const onPress = (event?: GestureResponderEvent) => {
     event?.preventDefault?.();
-    linkToWeb(address, failureText, dispatch, urlOpener);
+    onOpen(address);
   };
   const webProps: object =
     Platform.OS === 'web' ? { href: address, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } } : {};
@@ -67,27 +62,6 @@ export function WebLink({
   );
 }
 
-// Opens a page of the public website; the failure text differs between the screens.
-export function PrivacyLink({
-  page,
-  failureText,
-  style,
-}: {
-  page: 'important-information' | 'privacy';
-  failureText: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const { websiteBaseUrl } = useServices();
-  return (
-    <WebLink
-      title="Privacy Policy"
-      address={websitePage(websiteBaseUrl, page)}
-      failureText={failureText}
-      style={style ?? styles.privacyGap}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   // At least 44 units tall, so a finger finds it.
   link: {
@@ -99,5 +73,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   linkText: { color: Shades.white, fontSize: 15, paddingVertical: 12, textAlign: 'center' },
-  privacyGap: { marginTop: 36 },
 });

@@ -2,7 +2,7 @@ import * as actions from '../../core/actions';
 import { initialState } from '../../core/state';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
-import type { ActionServices } from '../../service/services';
+import type { ActionServices } from '../../service';
 
 const email = (id: number, primary: number) => ({
   id,

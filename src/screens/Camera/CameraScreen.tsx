@@ -12,7 +12,7 @@ import { getImageUrl, handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch } from '../../app/store';
+import { useAppDispatch } from '../shared/hooks';
 import { readFileBase64 } from '../../platform/readFileBase64';
 import { Button } from '../../widgets/Button';
 import { ScreenHeading } from '../../widgets/ScreenHeading';

@@ -9,10 +9,9 @@ import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
-import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData } from '../../service/actions';
-import { UPDATE_FAILED } from '../../service/actions/emails';
+import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData, UPDATE_FAILED } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
@@ -21,7 +20,7 @@ import { Images } from '../../widgets/images';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { validate } from '../../widgets/validate';
 import { EmailRow } from './EmailRow';
 
@@ -139,7 +138,7 @@ export function EditScreen() {
       onPress={pickImage}
       style={({ pressed }) => [styles.photoFrame, pressed && styles.photoPressed]}
     >
-      <ProfilePicture />
+      <LearnerPhoto />
     </Pressable>
   );
 

@@ -6,13 +6,13 @@ import { checkConnection } from '../../core/connectivity';
 import type { EmailRecord } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { secondaryActionProps } from '../../platform/secondaryAction';
 import {
   deleteEmail as deleteEmailAction,
   sendVerifyEmail as sendVerifyEmailAction,
   updatePrimaryEmail as updatePrimaryEmailAction,
-} from '../../service/actions';
+} from '../../service';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';

@@ -7,7 +7,7 @@ import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { isJsonObject } from '../../core/records';
 import type { Json } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
@@ -15,7 +15,7 @@ import { BackButton } from '../../widgets/IconButtons';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { DownloadIcon } from './DownloadIcon';
 import { StandardRow } from './StandardRow';
 import type { StandardItem } from './StandardRow';
@@ -181,7 +181,7 @@ export function GuideScreen() {
       <View style={styles.back}>
         <BackButton onPress={navToMain} />
       </View>
-      <ProfilePicture />
+      <LearnerPhoto />
       <Text style={styles.name}>{name ?? ''}</Text>
       <Text role="heading" aria-level={1} style={[styles.course, { width: window.widthPercent(86) }]}>
         {typeof courseTitle === 'string' ? courseTitle : ''}

@@ -4,13 +4,14 @@ import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
-import { useAppDispatch } from '../../app/store';
-import { loginWith as loginWithAction } from '../../service/actions';
+import { useAppDispatch } from '../shared/hooks';
+import { loginWith as loginWithAction } from '../../service';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
-import { PrivacyLink, TextLink } from '../../widgets/TextLink';
+import { TextLink } from '../../widgets/TextLink';
+import { PrivacyLink } from '../shared/PrivacyLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 export function LoginScreen() {

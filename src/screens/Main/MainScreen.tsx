@@ -8,8 +8,8 @@ import { isJsonObject } from '../../core/records';
 import type { Json, SubjectAreaList, UserRecord } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
-import { useAppDispatch, useAppSelector } from '../../app/store';
-import { getUserSelf, refreshJWTToken, sendVerifyEmail as sendVerifyEmailAction } from '../../service/actions';
+import { useAppDispatch, useAppSelector } from '../shared/hooks';
+import { getUserSelf, refreshJWTToken, sendVerifyEmail as sendVerifyEmailAction } from '../../service';
 import { LOGIN_EMAIL_KEY } from '../../platform/storageTypes';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
@@ -17,7 +17,7 @@ import { SettingsButton } from '../../widgets/IconButtons';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { ProfilePicture } from '../../widgets/ProfilePicture';
+import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { SubjectAreaRow } from './SubjectAreaRow';
 import type { SubjectAreaItem } from './SubjectAreaRow';
 
@@ -164,7 +164,7 @@ export function MainScreen() {
         accessible={false}
         aria-hidden
       />
-      <ProfilePicture />
+      <LearnerPhoto />
       <Text role="heading" aria-level={1} style={styles.name}>
         {user.name ?? ''}
       </Text>

@@ -5,8 +5,8 @@ import { useStore } from 'react-redux';
 
 import { updateSubjectAreaItem } from '../../core/actions';
 import type { AppState } from '../../core/state';
-import { useAppDispatch } from '../../app/store';
-import { getSubjectImage } from '../../service/actions';
+import { useAppDispatch } from '../shared/hooks';
+import { getSubjectImage } from '../../service';
 import { Palette, Shades } from '../../widgets/palette';
 
 export type SubjectAreaItem = { title: string; key: string };

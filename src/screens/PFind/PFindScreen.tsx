@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { handleError } from '../../core/actions';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
-import { useAppDispatch } from '../../app/store';
+import { useAppDispatch } from '../shared/hooks';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { BackButton } from '../../widgets/IconButtons';
 import { Button } from '../../widgets/Button';
@@ -13,7 +13,7 @@ import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
-import { PrivacyLink } from '../../widgets/TextLink';
+import { PrivacyLink } from '../shared/PrivacyLink';
 import { validate } from '../../widgets/validate';
 
 export function PFindScreen() {

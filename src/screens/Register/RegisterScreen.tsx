@@ -3,13 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { checkConnection } from '../../core/connectivity';
 import { useRegisterErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
-import { useAppDispatch } from '../../app/store';
-import { registerWith } from '../../service/actions';
+import { useAppDispatch } from '../shared/hooks';
+import { registerWith } from '../../service';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
-import { PrivacyLink, TextLink } from '../../widgets/TextLink';
+import { TextLink } from '../../widgets/TextLink';
+import { PrivacyLink } from '../shared/PrivacyLink';
 import { trimWhiteSpace, validate } from '../../widgets/validate';
 
 const SIGN_UP_PAUSE_MS = 2000;

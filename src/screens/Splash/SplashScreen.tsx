@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { updateAccessToken } from '../../core/actions';
 import { useServices } from '../shared/servicesContext';
-import { useAppDispatch } from '../../app/store';
+import { useAppDispatch } from '../shared/hooks';
 import { ACCESS_TOKEN_KEY } from '../../platform/storageTypes';
-import { refreshToken } from '../../service/actions';
+import { refreshToken } from '../../service';
 import { loadLaterScreens } from '../laterScreens';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';

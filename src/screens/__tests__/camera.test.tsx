@@ -7,7 +7,7 @@ import type { Service } from '../../../server/testing/harness';
 import { fakePictures } from '../../testing/fakeDevice';
 import { nodeFetch } from '../../testing/nodeFetch';
 import { freshLearner, openEdit } from '../../testing/openEdit';
-import { createServiceClient } from '../../service/client';
+import { createServiceClient } from '../../service';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =

@@ -5,7 +5,7 @@ import { handleError } from '../../core/actions';
 import { useShownWithState } from './lazyScreen';
 import type { RouteName } from '../../core/routes';
 import { useServices } from './servicesContext';
-import { useAppDispatch, useAppSelector } from '../../app/store';
+import { useAppDispatch, useAppSelector } from './hooks';
 
 // Every change of the state is an update of the screen, so the whole state is watched; the
 // alert then tests what it holds.

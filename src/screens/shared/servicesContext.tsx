@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { UrlOpener } from '../../core/linkToWeb';
 import type { AppStorage } from '../../platform/storageTypes';
-import type { ActionServices } from '../../service/services';
+import type { ActionServices } from '../../service';
 
 // What screens use beyond the actions' services: storage (the Splash screen's restore), the
 // website address and the system's URL opener.

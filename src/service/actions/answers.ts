@@ -1,9 +1,8 @@
 import { handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
-import type { AppDispatch, AsyncAction } from '../../app/store';
+import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
 
 // Members can only be read from an object, so any other JSON (null, a number, a list) takes
 // the same road as a body that is not JSON at all.

@@ -1,8 +1,7 @@
 import { addNewEmailAddress, deleteEmailByID, handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
-import type { AppDispatch, AsyncAction } from '../../app/store';
+import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
 import { isAbsent, objectOrReport, serviceAction } from './answers';
 import { getUserSelfData } from './loading';
 

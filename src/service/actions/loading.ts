@@ -7,9 +7,8 @@ import {
 } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { EmailRecord, Json, JsonObject, UserRecord } from '../../core/records';
-import type { AppDispatch, AsyncAction } from '../../app/store';
+import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { ServiceAnswer } from '../client';
-import type { ActionServices } from '../services';
 import { objectOrReport, serviceAction } from './answers';
 
 export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';

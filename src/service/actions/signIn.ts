@@ -1,9 +1,8 @@
 import { handleError, resetData, updateAccessToken, updateLoginEmail } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
-import type { AsyncAction } from '../../app/store';
+import type { AsyncAction, ActionServices } from '../services';
 import type { ServiceClient } from '../client';
-import type { ActionServices } from '../services';
 import { isAbsent, objectOrReport, readObject, serviceAction, tokenOf } from './answers';
 import { APP_NOT_RESPONDING, getUserSelf } from './loading';
 

@@ -3,40 +3,10 @@ import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 
-import { Palette, Shades } from '../widgets/palette';
-import type { AlertButton, AlertOptions, AlertPresenter } from './alertTypes';
-import { focusScreenHeading } from './screenFocus';
-
-type Dialog = { title: string; message?: string; buttons: AlertButton[]; isCancelable: boolean };
-
-// Dialogs requested while one is open wait their turn, in the order they were asked for.
-let queue: Dialog[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: Dialog[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const currentQueue = () => queue;
-
-export const showAlert: AlertPresenter = (title, message, buttons, options?: AlertOptions) => {
-  const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  // As on Android, a dialog may be dismissed from outside unless the caller forbids it.
-  publish([...queue, { title, message, buttons: given, isCancelable: options?.cancelable !== false }]);
-};
-
-function close(dialog: Dialog, button?: AlertButton) {
-  publish(queue.filter((queued) => queued !== dialog));
-  button?.onPress?.();
-}
+import { Palette, Shades } from './palette';
+import { closeDialog as close, currentDialogs, subscribeDialogs } from '../platform/dialogQueue';
+import type { Dialog } from '../platform/dialogQueue';
+import { focusScreenHeading } from '../platform/screenFocus';
 
 // Whether focus may go back to an element: still on the page, and not on a screen or page part
 // that is hidden from assistive technology.
@@ -128,7 +98,7 @@ function useDialogFocus(
 }
 
 export function AlertHost() {
-  const dialogs = useSyncExternalStore(subscribe, currentQueue, currentQueue);
+  const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
   const overlay = useRef<ViewInstance>(null);
   const firstButton = useRef<ViewInstance>(null);
   const titleId = useId();

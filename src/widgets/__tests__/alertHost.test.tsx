@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AlertHost, showAlert } from '../alert.web';
+import { showAlert } from '../../platform/alert.web';
+import { AlertHost } from '../AlertHost.web';
 
 // The web build's own dialogs, drawn from the host at the root.
 describe('the web dialog host', () => {

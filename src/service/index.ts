@@ -1,0 +1,8 @@
+// What the rest of the app takes from the service layer: the client, the asynchronous actions
+// and the types the store is wired with.
+export * from './actions';
+export { readObject } from './actions/answers';
+export { UPDATE_FAILED } from './actions/emails';
+export { createServiceClient } from './client';
+export type { FetchLike, ServiceAnswer, ServiceClient } from './client';
+export type { ActionServices, AppDispatch, AsyncAction } from './services';
