@@ -6,6 +6,7 @@ import { appReducer } from '../core/reducer';
 import type { AppState } from '../core/state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
+import { storedLoginEmailForm, storedTokenForm } from '../service';
 import type { ActionServices } from '../service';
 
 export type StoreServices = {
@@ -26,9 +27,9 @@ function persistence(storage: AppStorage): Middleware {
   return () => (next) => (action) => {
     const typed = action as Action;
     if (typed.type === 'UPDATE_TOKEN') {
-      write(ACCESS_TOKEN_KEY, typed.token ? JSON.stringify(typed.token) : null);
+      write(ACCESS_TOKEN_KEY, storedTokenForm(typed.token));
     } else if (typed.type === 'UPDATE_LOGIN_EMAIL') {
-      write(LOGIN_EMAIL_KEY, JSON.stringify(typed.loginEmail));
+      write(LOGIN_EMAIL_KEY, storedLoginEmailForm(typed.loginEmail));
     }
     return next(action);
   };

@@ -19,57 +19,8 @@ export type UserRecord = {
   readonly verified?: Json;
 };
 
-export type StandardRecord = {
-  readonly id: number;
-  readonly unit_code: string;
-  readonly description: string;
-  readonly achievement_date: string;
-};
-
-export type GuideResource = {
-  readonly [name: string]: { readonly download_link: string; readonly title: string };
-};
-
-export type SubjectAreaEntry = {
-  readonly subjectArea: {
-    readonly id: number;
-    readonly title: string;
-    readonly website_link?: string | null;
-    readonly [key: string]: Json | undefined;
-  };
-  readonly course: { readonly title: string; readonly [key: string]: Json | undefined };
-  readonly standards: readonly StandardRecord[];
-  readonly resources: readonly GuideResource[];
-};
-
-// The initial selection nests its members under `id`, so a reader finds no entry members at
-// its top level.
-export type PlaceholderSubjectAreaEntry = {
-  readonly id: {
-    readonly resources: readonly [];
-    readonly standards: readonly [];
-    readonly subjectArea: {
-      readonly created_at: null;
-      readonly id: 0;
-      readonly image: '';
-      readonly title: '';
-      readonly updated_at: null;
-    };
-  };
-};
-
 export type SubjectAreaList =
   { readonly isLoaded: false } | { readonly isLoaded: true; readonly keys: readonly string[]; readonly data: Json };
-
-export function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) {
-      deepFreeze((value as Record<string, unknown>)[key]);
-    }
-  }
-  return value;
-}
 
 // Copies a parsed answer into a new frozen tree, so that the caller's object stays its own
 // and the stored value has an identity of its own.

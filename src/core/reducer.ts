@@ -1,6 +1,6 @@
 import type { Action } from './actions';
 import { isJsonObject, toReadOnly } from './records';
-import type { EmailRecord, Json, SubjectAreaEntry, SubjectAreaList, UserRecord } from './records';
+import type { EmailRecord, Json, SubjectAreaList, UserRecord } from './records';
 import { initialState } from './state';
 import type { AppState } from './state';
 
@@ -64,8 +64,7 @@ function applyRule(state: AppState, action: Action): AppState {
       if (!list.isLoaded || !isJsonObject(list.data) || !Object.prototype.hasOwnProperty.call(list.data, action.id)) {
         return state;
       }
-      const entry = (list.data as Record<string, Json>)[action.id] as unknown as SubjectAreaEntry;
-      return set(state, 'selectSubjectAreaItem', entry);
+      return set(state, 'selectSubjectAreaItem', (list.data as Record<string, Json>)[action.id]);
     }
     case 'DELETE_EMAIL_BY_ID': {
       const id = parseInt(action.id, 10);

@@ -1,10 +1,4 @@
-import type {
-  EmailRecord,
-  PlaceholderSubjectAreaEntry,
-  SubjectAreaEntry,
-  SubjectAreaList,
-  UserRecord,
-} from './records';
+import type { EmailRecord, Json, SubjectAreaList, UserRecord } from './records';
 import type { RouteName } from './routes';
 
 export type AppState = {
@@ -12,7 +6,8 @@ export type AppState = {
   readonly currentScreen: RouteName;
   readonly accessToken: string;
   readonly subjectAreaList: SubjectAreaList;
-  readonly selectSubjectAreaItem: SubjectAreaEntry | PlaceholderSubjectAreaEntry;
+  // The selected entry as the service sent it; screens read it through decodeSubjectArea.
+  readonly selectSubjectAreaItem: Json;
   readonly user: UserRecord;
   readonly loginEmail: string;
   readonly imageUrl: string;
@@ -46,7 +41,3 @@ export const initialState: AppState = Object.freeze({
   subjectImageUrl: Object.freeze({}),
   primaryId: 0,
 });
-
-export function isSelectedEntry(entry: AppState['selectSubjectAreaItem']): entry is SubjectAreaEntry {
-  return 'subjectArea' in entry;
-}

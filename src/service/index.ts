@@ -1,8 +1,15 @@
 // What the rest of the app takes from the service layer: the client, the asynchronous actions
 // and the types the store is wired with.
 export * from './actions';
-export { readObject } from './actions/answers';
 export { UPDATE_FAILED } from './actions/emails';
 export { createServiceClient } from './client';
+export {
+  restoreLoginEmail,
+  restoreSignIn,
+  startTokenRenewal,
+  storedLoginEmailForm,
+  storedTokenForm,
+  TOKEN_RENEWAL_MS,
+} from './session';
 export type { FetchLike, ServiceAnswer, ServiceClient } from './client';
 export type { ActionServices, AppDispatch, AsyncAction } from './services';

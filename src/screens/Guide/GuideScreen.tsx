@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { linkToWeb, websitePage } from '../../core/linkToWeb';
-import { isJsonObject } from '../../core/records';
-import type { Json } from '../../core/records';
+import { decodeSubjectArea } from '../../core/subjectAreas';
+import type { StandardItem } from '../../core/subjectAreas';
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
@@ -18,7 +18,6 @@ import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { DownloadIcon } from './DownloadIcon';
 import { StandardRow } from './StandardRow';
-import type { StandardItem } from './StandardRow';
 
 export const RESOURCE_ERROR_TITLE = 'Resource Error';
 export const RESOURCE_ERROR_MESSAGE = 'Receieved resource either doesnt exist or is broken';
@@ -27,54 +26,6 @@ const BOOKING_FAILED = 'Connect failed , please try again soon.';
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
 // opens, so it is no part of what the first screen has to load.
 const PdfViewer = lazy(() => import('../../widgets/PdfViewer').then((module) => ({ default: module.PdfViewer })));
-
-type GuideButtonEntry = { title?: string; link?: string };
-
-function member(value: Json | undefined, name: string): Json | undefined {
-  return isJsonObject(value) ? (value as Record<string, Json>)[name] : undefined;
-}
-
-// Every guide is read under the member name of the first one.
-export function returnGuideButton(resources: Json | undefined): GuideButtonEntry[] {
-  if (!Array.isArray(resources) || resources.length === 0) {
-    return [];
-  }
-  const first: Json = resources[0];
-  const name = isJsonObject(first) ? Object.keys(first)[0] : undefined;
-  // An empty list or text stands in for "no guides"; so does an empty record, which has no
-  // member name to read the others under.
-  if (name === undefined) {
-    return [];
-  }
-  return resources.map((resource: Json) => {
-    const wrapped = member(resource, name);
-    const title = member(wrapped, 'title');
-    const link = member(wrapped, 'download_link');
-    return {
-      title: typeof title === 'string' ? title : undefined,
-      link: typeof link === 'string' ? link : undefined,
-    };
-  });
-}
-
-export function returnStandardList(standards: Json | undefined): StandardItem[] {
-  if (!Array.isArray(standards)) {
-    return [];
-  }
-  return standards.map((standard: Json, index: number) => {
-    const text = (name: string) => {
-      const value = member(standard, name);
-      return typeof value === 'string' ? value : '';
-    };
-    const id = member(standard, 'id');
-    return {
-      title: text('unit_code'),
-      description: text('description'),
-      key: typeof id === 'number' ? String(id) : `position-${index}`,
-      achievedDate: text('achievement_date'),
-    };
-  });
-}
 
 // A viewer chunk that cannot be fetched (the connection dropped) is a document that failed.
 class ViewerBoundary extends Component<
@@ -99,7 +50,7 @@ export function GuideScreen() {
   const dispatch = useAppDispatch();
   const { alert, log, navigation, websiteBaseUrl, urlOpener } = useServices();
   const window = useWindowShare();
-  const entry = useAppSelector((state) => state.selectSubjectAreaItem) as unknown as Json;
+  const entry = useAppSelector((state) => state.selectSubjectAreaItem);
   const name = useAppSelector((state) => state.user.name);
 
   const [isModalVisible, setIsModalVisible] = useState(false);
@@ -113,10 +64,7 @@ export function GuideScreen() {
   const openedFrom = useRef<Focusable | null>(null);
   const closeControl = useRef<Focusable | null>(null);
 
-  const courseTitle = member(member(entry, 'course'), 'title');
-  const websiteLink = member(member(entry, 'subjectArea'), 'website_link');
-  const standards = useMemo(() => returnStandardList(member(entry, 'standards')), [entry]);
-  const guides = useMemo(() => returnGuideButton(member(entry, 'resources')), [entry]);
+  const { courseTitle, websiteLink, standards, guides } = useMemo(() => decodeSubjectArea(entry), [entry]);
 
   const navToMain = () => navigation.navigate('Main');
 
@@ -162,10 +110,7 @@ export function GuideScreen() {
   }, [isModalVisible]);
 
   const book = () => {
-    const address =
-      typeof websiteLink === 'string' && websiteLink !== ''
-        ? websiteLink
-        : websitePage(websiteBaseUrl, 'training-courses');
+    const address = websiteLink ?? websitePage(websiteBaseUrl, 'training-courses');
     void linkToWeb(address, BOOKING_FAILED, dispatch, urlOpener);
   };
 
@@ -184,7 +129,7 @@ export function GuideScreen() {
       <LearnerPhoto />
       <Text style={styles.name}>{name ?? ''}</Text>
       <Text role="heading" aria-level={1} style={[styles.course, { width: window.widthPercent(86) }]}>
-        {typeof courseTitle === 'string' ? courseTitle : ''}
+        {courseTitle}
       </Text>
       <Text role="heading" aria-level={2} style={styles.heading}>
         Achieved NZQA Standards

@@ -1,24 +1,9 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { StandardItem } from '../../core/subjectAreas';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
-
-export type StandardItem = { title: string; description: string; key: string; achievedDate: string };
-
-// "5th Mar 2021", in local time; a text with an offset is moved to local time first. A text
-// that is not a date is shown as it came, so nothing recorded is hidden; a missing one shows
-// nothing.
-export function formatAchievedDate(achievedDate: unknown): string {
-  if (typeof achievedDate !== 'string' || achievedDate === '') {
-    return '';
-  }
-  const date = parseISO(achievedDate);
-  return isValid(date) ? format(date, 'do MMM yyyy') : achievedDate;
-}
 
 function StandardRowInner({ item: initialItem }: { item: StandardItem }) {
   const [item] = useState(initialItem);
@@ -31,7 +16,7 @@ function StandardRowInner({ item: initialItem }: { item: StandardItem }) {
       </Text>
       <View style={styles.second}>
         <Text style={styles.achieved}>Achieved</Text>
-        <Text style={styles.date}>{formatAchievedDate(item.achievedDate)}</Text>
+        <Text style={styles.date}>{item.achievedDate}</Text>
       </View>
     </View>
   );

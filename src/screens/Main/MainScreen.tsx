@@ -2,15 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { updateLoginEmail } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
-import { isJsonObject } from '../../core/records';
-import type { Json, SubjectAreaList, UserRecord } from '../../core/records';
+import { checkCurrentEmailVerified, returnLoginEmailId } from '../../core/selectors';
+import { decodeSubjectAreaList } from '../../core/subjectAreas';
+import type { SubjectAreaItem } from '../../core/subjectAreas';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
-import { getUserSelf, refreshJWTToken, sendVerifyEmail as sendVerifyEmailAction } from '../../service';
-import { LOGIN_EMAIL_KEY } from '../../platform/storageTypes';
+import {
+  getUserSelf,
+  restoreLoginEmail,
+  sendVerifyEmail as sendVerifyEmailAction,
+  startTokenRenewal,
+} from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { SettingsButton } from '../../widgets/IconButtons';
@@ -19,9 +23,7 @@ import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { SubjectAreaRow } from './SubjectAreaRow';
-import type { SubjectAreaItem } from './SubjectAreaRow';
 
-export const REFRESH_INTERVAL_MS = 3_000_000;
 const RESEND_GUARD_MS = 2000;
 
 export const CLICK_TEXT = 'Click on a subject area to view your qualifications';
@@ -32,43 +34,6 @@ const BANNER_END = 'not receive the email, please ';
 export const RESEND_TEXT = 're-send it here.';
 export const NO_SUBJECT_AREAS_TEXT =
   'We couldn\u2019t find any subject areas for your approved email addresses. If you\u2019ve used a different email address for your course, please add it to your account in the settings.';
-
-// One entry per key, in the order of the keys; nothing until the list is loaded.
-export function returnSubjectAreaList(list: SubjectAreaList): SubjectAreaItem[] {
-  if (!list.isLoaded || !isJsonObject(list.data)) {
-    return [];
-  }
-  const data = list.data as Record<string, Json>;
-  return list.keys.map((key) => {
-    const entry = data[key];
-    const subjectArea = isJsonObject(entry) && isJsonObject(entry.subjectArea) ? entry.subjectArea : {};
-    return {
-      title: typeof subjectArea.title === 'string' ? subjectArea.title : '',
-      key: typeof subjectArea.id === 'number' ? String(subjectArea.id) : key,
-    };
-  });
-}
-
-// The first address equal to the login email in any letter case decides.
-function loginEmailRecord(user: UserRecord, loginEmail: string) {
-  const wanted = loginEmail.toLowerCase();
-  return user.emails?.find((email) => typeof email.email === 'string' && email.email.toLowerCase() === wanted);
-}
-
-export function checkCurrentEmailVerified(user: UserRecord, loginEmail: string): boolean {
-  const verifiedAt = loginEmailRecord(user, loginEmail)?.email_verified_at;
-  return verifiedAt !== undefined && verifiedAt !== null && verifiedAt !== '';
-}
-
-export function returnLoginEmailId(user: UserRecord, loginEmail: string): number {
-  return loginEmailRecord(user, loginEmail)?.id ?? 0;
-}
-
-function readStoredText(stored: string | null): string | undefined {
-  if (stored === null) return undefined;
-  const value: unknown = JSON.parse(stored);
-  return typeof value === 'string' ? value : undefined;
-}
 
 export function MainScreen() {
   const dispatch = useAppDispatch();
@@ -90,28 +55,15 @@ export function MainScreen() {
 
   useEffect(() => {
     isShown.current = true;
-    const refreshReduxToken = () => dispatch(refreshJWTToken(store.getState().accessToken));
-    const timer = setInterval(refreshReduxToken, REFRESH_INTERVAL_MS);
-
-    const restoreLoginEmail = async () => {
-      try {
-        const stored = readStoredText(await storage.getItem(LOGIN_EMAIL_KEY));
-        if (stored) {
-          dispatch(updateLoginEmail(stored));
-        }
-      } catch {
-        // Unreadable storage or a value that is not JSON: the login email the store holds is
-        // used, and the learner still gets their record.
-      }
-    };
-    void restoreLoginEmail().then(() => {
+    const stopRenewal = dispatch(startTokenRenewal());
+    void dispatch(restoreLoginEmail(storage)).then(() => {
       if (isShown.current) {
         void dispatch(getUserSelf(store.getState().accessToken));
       }
     });
     return () => {
       isShown.current = false;
-      clearInterval(timer);
+      stopRenewal();
     };
   }, [dispatch, store, storage]);
 
@@ -137,7 +89,7 @@ export function MainScreen() {
     }, RESEND_GUARD_MS);
   };
 
-  const entries = useMemo(() => returnSubjectAreaList(subjectAreaList), [subjectAreaList]);
+  const entries = useMemo(() => decodeSubjectAreaList(subjectAreaList), [subjectAreaList]);
   const isVerified = checkCurrentEmailVerified(user, loginEmail);
   const listArea = !userLoaded ? 'nothing' : !isVerified ? 'banner' : entries.length === 0 ? 'empty' : 'list';
   const returnScrollState = entries.length > 0;

@@ -5,11 +5,10 @@ import { useStore } from 'react-redux';
 
 import { updateSubjectAreaItem } from '../../core/actions';
 import type { AppState } from '../../core/state';
+import type { SubjectAreaItem } from '../../core/subjectAreas';
 import { useAppDispatch } from '../shared/hooks';
 import { getSubjectImage } from '../../service';
 import { Palette, Shades } from '../../widgets/palette';
-
-export type SubjectAreaItem = { title: string; key: string };
 
 type Props = { item: SubjectAreaItem; onPress: () => void };
 

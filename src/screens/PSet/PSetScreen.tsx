@@ -2,16 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../shared/errorAlert';
-import { isJsonObject } from '../../core/records';
-import type { JsonObject } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
-import { readObject, UPDATE_FAILED } from '../../service';
+import { changePassword as changePasswordAction } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { BackButton } from '../../widgets/IconButtons';
@@ -19,9 +16,6 @@ import { LabeledField } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 
-// The service's texts; the one shown to the learner adds a full stop.
-const PASSWORD_RESET = 'Your app password has been reset.';
-const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';
 const MIN_PASSWORD_LENGTH = 8;
 
 const placeholderCurrent = 'Enter your current password';
@@ -30,7 +24,7 @@ const placeholderConfirm = 'Confirm your new password';
 export function PSetScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<AppState>();
-  const { alert, client, log, navigation } = useServices();
+  const { alert, navigation } = useServices();
   const window = useWindowShare();
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -50,33 +44,15 @@ export function PSetScreen() {
 
   const postNewPassowrd = async (current: string, password: string, confirmation: string) => {
     const { user, accessToken } = store.getState();
-    let answer: JsonObject;
-    try {
-      answer = await readObject(
-        await client.changePassword(accessToken, user.id as number, current, password, confirmation),
-      );
-    } catch (error) {
-      // The client's failures name the request, never its body: the passwords stay out of the log.
-      log.error(error);
-      dispatch(handleError(UPDATE_FAILED));
-      return;
-    }
-    if (answer.message === PASSWORD_RESET) {
+    const outcome = await dispatch(
+      changePasswordAction(accessToken, user.id as number, current, password, confirmation),
+    );
+    if (outcome === 'changed') {
       alert('Confirm', 'Your account password has been reset.');
       navToMain();
-      return;
+    } else if (outcome === 'wrongCurrentPassword' && isMounted.current) {
+      setCurrentPassword('');
     }
-    if (!isJsonObject(answer.error)) {
-      log.error('The password change was answered with neither its message nor an error');
-      dispatch(handleError(UPDATE_FAILED));
-      return;
-    }
-    if (answer.error.current_password === WRONG_CURRENT_PASSWORD) {
-      dispatch(handleError('Please enter correct current password.'));
-      if (isMounted.current) setCurrentPassword('');
-      return;
-    }
-    dispatch(handleError(UPDATE_FAILED));
   };
 
   // The texts as typed: none is trimmed, and lengths count UTF-16 code units.

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 
-import type { Json, SubjectAreaEntry } from '../../core/records';
+import type { Json } from '../../core/records';
 import { initialState } from '../../core/state';
-import { formatAchievedDate } from '../Guide/StandardRow';
+import { formatAchievedDate } from '../../core/subjectAreas';
 import { renderApp } from '../../testing/renderApp';
 
 // The native viewer needs a phone; this stand-in shows what it was given and lets a test make
@@ -22,7 +22,7 @@ const GUIDES = [
   guide('resource', 'Braking Systems', 'http://127.0.0.1:9/guides/brakes.pdf'),
 ];
 
-function entry(overrides: Record<string, Json | undefined> = {}): SubjectAreaEntry {
+function entry(overrides: Record<string, Json | undefined> = {}): Json {
   return {
     subjectArea: { id: 3, title: 'Automotive', website_link: 'https://book.example.com/automotive' },
     course: { title: 'Certificate in Light Automotive Engineering' },
@@ -37,17 +37,17 @@ function entry(overrides: Record<string, Json | undefined> = {}): SubjectAreaEnt
     ],
     resources: GUIDES,
     ...overrides,
-  } as unknown as SubjectAreaEntry;
+  } as unknown as Json;
 }
 
-async function openGuide(selected: object = entry(), services = {}) {
+async function openGuide(selected: Json = entry(), services = {}) {
   return renderApp({
     initialRouteName: 'Guide',
     preloadedState: {
       ...initialState,
       currentScreen: 'Guide',
       user: { name: 'Ann Lee', id: 7, emails: [], verified: 1 },
-      selectSubjectAreaItem: selected as SubjectAreaEntry,
+      selectSubjectAreaItem: selected,
     },
     services,
   });

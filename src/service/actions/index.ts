@@ -1,3 +1,5 @@
 export { loginWith, registerWith, refreshToken, refreshJWTToken, loginOut, resetAppData } from './signIn';
 export { getUserSelf, getUserSelfData, getSubjectAreas, getProfileImage, getSubjectImage } from './loading';
 export { createEmail, deleteEmail, sendVerifyEmail, updatePrimaryEmail } from './emails';
+export { changePassword } from './password';
+export type { PasswordChange } from './password';

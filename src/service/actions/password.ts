@@ -1,0 +1,47 @@
+import { handleError } from '../../core/actions';
+import { isJsonObject } from '../../core/records';
+import type { JsonObject } from '../../core/records';
+import type { AsyncAction } from '../services';
+import { readObject } from './answers';
+import { UPDATE_FAILED } from './emails';
+
+// The service's texts; the one shown to the learner adds a full stop.
+const PASSWORD_RESET = 'Your app password has been reset.';
+const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';
+
+export type PasswordChange = 'changed' | 'wrongCurrentPassword' | 'failed';
+
+// Every failure is reported to the learner here; the screen only learns which way it went.
+export function changePassword(
+  accessToken: string,
+  userId: number,
+  current: string,
+  password: string,
+  confirmation: string,
+): AsyncAction<Promise<PasswordChange>> {
+  return async (dispatch, _getState, { client, log }) => {
+    let answer: JsonObject;
+    try {
+      answer = await readObject(await client.changePassword(accessToken, userId, current, password, confirmation));
+    } catch (error) {
+      // The client's failures name the request, never its body: the passwords stay out of the log.
+      log.error(error);
+      dispatch(handleError(UPDATE_FAILED));
+      return 'failed';
+    }
+    if (answer.message === PASSWORD_RESET) {
+      return 'changed';
+    }
+    if (!isJsonObject(answer.error)) {
+      log.error('The password change was answered with neither its message nor an error');
+      dispatch(handleError(UPDATE_FAILED));
+      return 'failed';
+    }
+    if (answer.error.current_password === WRONG_CURRENT_PASSWORD) {
+      dispatch(handleError('Please enter correct current password.'));
+      return 'wrongCurrentPassword';
+    }
+    dispatch(handleError(UPDATE_FAILED));
+    return 'failed';
+  };
+}

@@ -1,0 +1,70 @@
+import { updateAccessToken, updateLoginEmail } from '../core/actions';
+import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
+import type { AppStorage } from '../platform/storageTypes';
+import { refreshJWTToken, refreshToken } from './actions/signIn';
+import type { AsyncAction } from './services';
+
+// The sign-in session on the device: what is kept of it, how it comes back when the app starts,
+// and how it is kept alive while the learner is signed in.
+
+// A token is renewed after 50 minutes, well inside the service's hour.
+export const TOKEN_RENEWAL_MS = 50 * 60 * 1000;
+
+// Both members are kept as JSON texts; an empty token is kept as no entry at all.
+export const storedTokenForm = (token: string | undefined): string | null => (token ? JSON.stringify(token) : null);
+export const storedLoginEmailForm = (loginEmail: string): string => JSON.stringify(loginEmail);
+
+async function readStored(storage: AppStorage, key: string): Promise<string | null> {
+  try {
+    return await storage.getItem(key);
+  } catch {
+    // A storage that cannot be read holds nothing we could restore.
+    return null;
+  }
+}
+
+// At start: a kept token is renewed before it is trusted. Resolves whether the learner is
+// signed in; `whileRenewing` runs once a kept token was found, before the renewal is sent.
+export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): AsyncAction<Promise<boolean>> {
+  return async (dispatch, _getState, { client }) => {
+    const stored = await readStored(storage, ACCESS_TOKEN_KEY);
+    // '""' is what an earlier version kept for a signed-out learner.
+    if (stored === null || stored === '' || stored === '""') {
+      return false;
+    }
+    whileRenewing();
+    let token: string | undefined;
+    try {
+      token = await refreshToken(client, JSON.parse(stored) as string);
+    } catch {
+      dispatch(updateAccessToken(''));
+      return false;
+    }
+    dispatch(updateAccessToken(token));
+    return typeof token === 'string' && token !== '';
+  };
+}
+
+// On the first screen after sign-in: the address the learner signed in with, if one was kept.
+// Unreadable storage or a value that is not a JSON text leaves the store's login email as it is.
+export function restoreLoginEmail(storage: AppStorage): AsyncAction<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      const stored = await storage.getItem(LOGIN_EMAIL_KEY);
+      const value: unknown = stored === null ? undefined : JSON.parse(stored);
+      if (typeof value === 'string' && value !== '') {
+        dispatch(updateLoginEmail(value));
+      }
+    } catch {
+      // The learner still gets their record with the login email the store holds.
+    }
+  };
+}
+
+// Renews the token the store holds every TOKEN_RENEWAL_MS until the returned stop is called.
+export function startTokenRenewal(): AsyncAction<() => void> {
+  return (dispatch, getState) => {
+    const timer = setInterval(() => dispatch(refreshJWTToken(getState().accessToken)), TOKEN_RENEWAL_MS);
+    return () => clearInterval(timer);
+  };
+}
