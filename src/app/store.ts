@@ -9,7 +9,7 @@ import type { AppStorage } from '../platform/storageTypes';
 import { storedLoginEmailForm, storedTokenForm } from '../service';
 import type { ActionServices } from '../service';
 
-export type StoreServices = {
+type StoreServices = {
   storage: AppStorage;
   services: ActionServices;
 };

@@ -1,7 +1,7 @@
 import type { AlertPresenter } from '../platform/alertTypes';
 import { fetchConnectionType } from '../platform/connectionType';
 
-export const OFFLINE_MESSAGE =
+const OFFLINE_MESSAGE =
   'Whoops, you do not appear to be connected to the internet. Please check your connection and try again.';
 
 // Resolves true when the action may go on. The offline alert is shown directly, so it appears

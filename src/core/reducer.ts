@@ -12,7 +12,7 @@ function isIndexName(name: string): boolean {
 
 // Index-like names first in rising value, then the others in answer order: the Main screen
 // then lists subject areas in ascending id order whatever order the service sends.
-export function subjectAreaKeys(subjectAreas: Json): string[] {
+function subjectAreaKeys(subjectAreas: Json): string[] {
   if (subjectAreas === null || typeof subjectAreas !== 'object') {
     return [];
   }

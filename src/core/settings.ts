@@ -1,6 +1,6 @@
 // Build-time settings. Expo inlines EXPO_PUBLIC_* variables only when they are read by their
 // full literal name, so each one is spelled out here.
-export type Settings = {
+type Settings = {
   serviceBaseUrl: string;
   websiteBaseUrl: string;
   pushInstanceId: string;

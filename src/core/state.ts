@@ -1,4 +1,4 @@
-import type { EmailRecord, Json, SubjectAreaList, UserRecord } from './records';
+import type { Json, SubjectAreaList, UserRecord } from './records';
 import type { RouteName } from './routes';
 
 export type AppState = {
@@ -15,7 +15,6 @@ export type AppState = {
   readonly primaryId: number;
 };
 
-export type { EmailRecord };
 
 export const initialState: AppState = Object.freeze({
   errorMessage: null,

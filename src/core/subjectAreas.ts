@@ -10,7 +10,7 @@ import type { Json, SubjectAreaList } from './records';
 
 export type SubjectAreaItem = { title: string; key: string };
 export type StandardItem = { title: string; description: string; key: string; achievedDate: string };
-export type GuideLink = { title?: string; link?: string };
+type GuideLink = { title?: string; link?: string };
 export type SubjectAreaView = {
   courseTitle: string;
   // The area's own booking page, when the service names one.

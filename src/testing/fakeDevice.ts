@@ -4,7 +4,7 @@ import path from 'node:path';
 
 // Stands in for what this machine lacks under Jest: the camera hardware, the photo library and
 // the native file module. Photos are real files, read back by the app's own file reader.
-export type FakeDevice = {
+type FakeDevice = {
   cameraStatus: string;
   libraryStatus: string;
   // What the library picker hands back next: a file, or a cancel.

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 // A tiny HTTP server on 127.0.0.1 for tests: it records every request as received and answers
 // each from a table keyed by "METHOD path" (the path as sent, query left out).
-export type Received = {
+type Received = {
   method: string;
   url: string;
   headers: { accept?: string; 'content-type'?: string; authorization?: string };

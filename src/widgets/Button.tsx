@@ -6,7 +6,7 @@ import { Palette, Shades } from './palette';
 
 // Blue: the primary actions. Red: the destructive ones. Light: secondary actions, blue text on
 // light grey with a blue border.
-export type ButtonTone = 'blue' | 'red' | 'light';
+type ButtonTone = 'blue' | 'red' | 'light';
 
 type Props = {
   title: string;

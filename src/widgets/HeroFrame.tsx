@@ -9,7 +9,7 @@ import { useWindowShare } from './layout';
 import { NamedPicture } from './NamedPicture';
 import { Shades } from './palette';
 
-export function HeroHeader() {
+function HeroHeader() {
   const window = useWindowShare();
   const band = { width: window.width, height: window.heightPercent(30) };
   return (

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { useWindowDimensions } from 'react-native';
 
-export type WindowShare = {
+type WindowShare = {
   width: number;
   height: number;
   widthPercent: (percent: number) => number;

@@ -20,7 +20,7 @@ import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
 
-export const IMAGE_FAILED = 'Update image failed, please try again soon.';
+const IMAGE_FAILED = 'Update image failed, please try again soon.';
 
 type Permission = 'asking' | 'granted' | 'refused';
 

@@ -17,13 +17,13 @@ import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
 
-export const LAST_EMAIL = 'Unable to remove the last email address.';
+const LAST_EMAIL = 'Unable to remove the last email address.';
 
 // What the row shows of its address. A record without "email_verified_at" counts as verified
 // here, unlike on the Main screen.
-export type EmailEntry = { email: string; verification: boolean; primary: number; key: string };
+type EmailEntry = { email: string; verification: boolean; primary: number; key: string };
 
-export function emailEntry(record: EmailRecord): EmailEntry {
+function emailEntry(record: EmailRecord): EmailEntry {
   return {
     email: record.email,
     verification: record.email_verified_at !== null,

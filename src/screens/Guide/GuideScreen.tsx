@@ -19,8 +19,8 @@ import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { DownloadIcon } from './DownloadIcon';
 import { StandardRow } from './StandardRow';
 
-export const RESOURCE_ERROR_TITLE = 'Resource Error';
-export const RESOURCE_ERROR_MESSAGE = 'Receieved resource either doesnt exist or is broken';
+const RESOURCE_ERROR_TITLE = 'Resource Error';
+const RESOURCE_ERROR_MESSAGE = 'Receieved resource either doesnt exist or is broken';
 const BOOKING_FAILED = 'Connect failed , please try again soon.';
 
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide

@@ -26,13 +26,13 @@ import { SubjectAreaRow } from './SubjectAreaRow';
 
 const RESEND_GUARD_MS = 2000;
 
-export const CLICK_TEXT = 'Click on a subject area to view your qualifications';
+const CLICK_TEXT = 'Click on a subject area to view your qualifications';
 // The vertical tab is part of the text as the learners have always seen it.
 const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
 const VERTICAL_TAB = '\u000B';
 const BANNER_END = 'not receive the email, please ';
-export const RESEND_TEXT = 're-send it here.';
-export const NO_SUBJECT_AREAS_TEXT =
+const RESEND_TEXT = 're-send it here.';
+const NO_SUBJECT_AREAS_TEXT =
   'We couldn\u2019t find any subject areas for your approved email addresses. If you\u2019ve used a different email address for your course, please add it to your account in the settings.';
 
 export function MainScreen() {

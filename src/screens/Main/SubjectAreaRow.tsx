@@ -12,7 +12,7 @@ import { Palette, Shades } from '../../widgets/palette';
 
 type Props = { item: SubjectAreaItem; onPress: () => void };
 
-export const PICTURE_SIDE = 80;
+const PICTURE_SIDE = 80;
 
 // A row keeps the entry it was made for and asks for its picture once. It reads the store only
 // when its request completes, so a change elsewhere in the state does not draw it again.
