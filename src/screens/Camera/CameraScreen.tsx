@@ -1,11 +1,8 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Camera, CameraView } from 'expo-camera';
 import type { CameraType } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getImageUrl, handleError } from '../../core/actions';
@@ -14,39 +11,15 @@ import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
 import { readFileBase64 } from '../../platform/readFileBase64';
-import { Button } from '../../widgets/Button';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
+import { CaptureControls, TopControl } from './CameraControls';
 
 const IMAGE_FAILED = 'Update image failed, please try again soon.';
 
 type Permission = 'asking' | 'granted' | 'refused';
-
-function IconControl({
-  label,
-  hint,
-  onPress,
-  children,
-}: {
-  label: string;
-  hint?: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
-      onPress={onPress}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
-    >
-      {children}
-    </Pressable>
-  );
-}
 
 export function CameraScreen() {
   const dispatch = useAppDispatch();
@@ -196,68 +169,13 @@ export function CameraScreen() {
     }
   };
 
-  const returnTopButton = () => {
-    if (uploadingState) {
-      return <View style={styles.control} />;
-    }
-    if (pausePreview) {
-      return (
-        <IconControl label="Undo" hint="Discards the photo and shows the camera again" onPress={undo}>
-          <Ionicons name="arrow-undo" size={34} color={Shades.white} />
-        </IconControl>
-      );
-    }
-    return (
-      <IconControl label="Back" onPress={navToEdit}>
-        <Ionicons name="arrow-back" size={34} color={Shades.white} />
-      </IconControl>
-    );
-  };
-
-  const returnCameraButton = () => {
-    if (!pausePreview) {
-      return (
-        <View style={[styles.controlRow, { width: window.widthPercent(90) }]}>
-          <IconControl label="Choose from library" hint="Picks a photo and uploads it" onPress={pickImage}>
-            <Ionicons name="image" size={35} color={Shades.white} />
-          </IconControl>
-          <IconControl label="Take photo" onPress={takePicture}>
-            <FontAwesome name="circle" size={75} color={Shades.white} />
-          </IconControl>
-          <IconControl
-            label="Switch camera"
-            hint={`Uses the ${type === 'back' ? 'front' : 'back'} camera`}
-            onPress={switchCameraView}
-          >
-            <Ionicons name="camera-reverse" size={50} color={Shades.white} />
-          </IconControl>
-        </View>
-      );
-    }
-    const size = { width: window.widthPercent(40), minHeight: Math.max(44, window.heightPercent(6)) };
-    if (!uploadingState) {
-      return <Button title="Upload" onPress={sendCurrentPhoto} style={[styles.upload, size]} />;
-    }
-    return (
-      <View
-        accessible
-        role="button"
-        accessibilityLabel="uploading..."
-        accessibilityState={{ disabled: true, busy: true }}
-        aria-disabled
-        aria-busy
-        style={[styles.upload, styles.uploading, size]}
-      >
-        <Text style={styles.uploadingText}>uploading...</Text>
-      </View>
-    );
-  };
-
   const cameraHeight = (window.width * 4) / 3;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeading title="Profile photo" isHidden />
-      <View style={[styles.topRow, { height: window.heightPercent(10) }]}>{returnTopButton()}</View>
+      <View style={[styles.topRow, { height: window.heightPercent(10) }]}>
+        <TopControl isUploading={uploadingState} isPaused={pausePreview} onUndo={undo} onBack={navToEdit} />
+      </View>
       <View style={[styles.preview, { width: window.width, height: cameraHeight }]}>
         {cameraAccess === 'granted' ? (
           <CameraView ref={camera} style={StyleSheet.absoluteFill} facing={type} accessibilityLabel="Camera preview" />
@@ -272,7 +190,15 @@ export function CameraScreen() {
       <View
         style={[styles.bottom, { minHeight: Math.max(0, window.height - cameraHeight - window.heightPercent(20)) }]}
       >
-        {returnCameraButton()}
+        <CaptureControls
+          isPaused={pausePreview}
+          isUploading={uploadingState}
+          lens={type}
+          onPick={pickImage}
+          onTake={takePicture}
+          onSwitch={switchCameraView}
+          onUpload={sendCurrentPhoto}
+        />
       </View>
     </ScrollView>
   );
@@ -282,18 +208,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Shades.black },
   content: { flexGrow: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
-  pressed: { backgroundColor: Shades.secondaryText },
   preview: { backgroundColor: Palette.lightGray, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   noCamera: { color: Shades.text, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   bottom: { justifyContent: 'center', paddingVertical: 12 },
-  controlRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', alignSelf: 'center' },
-  upload: { alignSelf: 'flex-end', marginRight: 20, marginTop: 0 },
-  uploading: {
-    backgroundColor: Shades.secondaryText,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  uploadingText: { color: Shades.white, fontSize: 17, fontWeight: '600' },
 });

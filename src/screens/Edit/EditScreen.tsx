@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
-import { Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shallowEqual, useStore } from 'react-redux';
 
 import { handleError } from '../../core/actions';
@@ -11,7 +11,7 @@ import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
-import { createEmail as createEmailAction, getUserSelf, loginOut, resetAppData, UPDATE_FAILED } from '../../service';
+import { createEmail as createEmailAction, deleteAccount, getUserSelf, loginOut } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
@@ -22,12 +22,11 @@ import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { validate } from '../../widgets/validate';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { EmailRow } from './EmailRow';
 
 export const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
 export const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
-const DELETION_TEXT =
-  'This will remove the account you are currently logged in as. Please press confirm to continue with this process.';
 
 // The keys of the rows, compared by content: a change inside one address redraws only its row.
 function useEmailKeys(): string[] {
@@ -37,7 +36,7 @@ function useEmailKeys(): string[] {
 export function EditScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<AppState>();
-  const { alert, client, log, navigation } = useServices();
+  const { alert, navigation } = useServices();
   const window = useWindowShare();
   const emailKeys = useEmailKeys();
   const [emailInput, setEmailInput] = useState('');
@@ -103,31 +102,10 @@ export function EditScreen() {
     ]);
   };
 
-  const confirmedAccountDeletion = async () => {
+  const confirmedAccountDeletion = () => {
     closeModal();
     const { accessToken, user } = store.getState();
-    let status: number;
-    try {
-      ({ status } = await client.deleteUser(user.id as number, accessToken));
-    } catch (error) {
-      // No answer: the learner stays signed in, and is shown nothing.
-      log.error(error);
-      return;
-    }
-    if (status !== 200) {
-      log.error(`The account deletion was answered with status ${status}`);
-      dispatch(handleError(UPDATE_FAILED));
-      return;
-    }
-    try {
-      await client.logout(accessToken);
-    } catch (error) {
-      // The account is gone whatever became of the sign-out: the learner must not stay signed
-      // in to it.
-      log.error(error);
-    }
-    dispatch(resetAppData());
-    dispatch(loginOut());
+    void dispatch(deleteAccount(user.id as number, accessToken));
   };
 
   const returnProfileImage = () => (
@@ -212,27 +190,11 @@ export function EditScreen() {
           style={styles.lastButton}
         />
       </KeyboardAwareScroll>
-      <Modal visible={isConfirmationModalVisible} transparent animationType="fade" onRequestClose={closeModal}>
-        <View style={styles.overlay}>
-          <Pressable
-            style={styles.backdrop}
-            onPress={closeModal}
-            accessible={false}
-            aria-hidden
-            testID="deletion-backdrop"
-          />
-          <View
-            role="dialog"
-            aria-modal
-            aria-label="Delete Account"
-            style={[styles.panel, { width: window.widthPercent(85) }]}
-          >
-            <Text style={styles.panelText}>{DELETION_TEXT}</Text>
-            <Button title="Confirm" tone="red" onPress={confirmedAccountDeletion} style={styles.panelButton} />
-            <Button title="Cancel" tone="light" onPress={closeModal} style={styles.panelButton} />
-          </View>
-        </View>
-      </Modal>
+      <DeleteAccountDialog
+        isVisible={isConfirmationModalVisible}
+        onConfirm={confirmedAccountDeletion}
+        onCancel={closeModal}
+      />
     </View>
   );
 }
@@ -258,9 +220,4 @@ const styles = StyleSheet.create({
   listHeading: { fontSize: 18, fontWeight: '600', color: Shades.text },
   rule: { height: 1, backgroundColor: Shades.white, marginVertical: 8 },
   lastButton: { marginBottom: 20 },
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Shades.black, opacity: 0.2 },
-  panel: { backgroundColor: Palette.lightGray, borderRadius: 20, padding: 20, alignItems: 'center' },
-  panelButton: { width: '100%' },
-  panelText: { fontSize: 16, color: Shades.text, textAlign: 'center' },
 });

@@ -1,14 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { Component, Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { decodeSubjectArea } from '../../core/subjectAreas';
 import type { StandardItem } from '../../core/subjectAreas';
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
-import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { BackButton } from '../../widgets/IconButtons';
@@ -16,35 +13,14 @@ import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
-import { DownloadIcon } from './DownloadIcon';
+import { GuideButton } from './GuideButton';
+import type { Focusable } from './GuideButton';
+import { GuideViewer } from './GuideViewer';
 import { StandardRow } from './StandardRow';
 
 const RESOURCE_ERROR_TITLE = 'Resource Error';
 const RESOURCE_ERROR_MESSAGE = 'Receieved resource either doesnt exist or is broken';
 const BOOKING_FAILED = 'Connect failed , please try again soon.';
-
-// The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
-// opens, so it is no part of what the first screen has to load.
-const PdfViewer = lazy(() => import('../../widgets/PdfViewer').then((module) => ({ default: module.PdfViewer })));
-
-// A viewer chunk that cannot be fetched (the connection dropped) is a document that failed.
-class ViewerBoundary extends Component<
-  { onError: (error: unknown) => void; children: ReactNode },
-  { hasFailed: boolean }
-> {
-  state = { hasFailed: false };
-  static getDerivedStateFromError() {
-    return { hasFailed: true };
-  }
-  componentDidCatch(error: unknown) {
-    this.props.onError(error);
-  }
-  render() {
-    return this.state.hasFailed ? null : this.props.children;
-  }
-}
-
-type Focusable = { focus?: () => void };
 
 export function GuideScreen() {
   const dispatch = useAppDispatch();
@@ -168,76 +144,22 @@ export function GuideScreen() {
         style={styles.page}
         windowSize={7}
       />
-      <Modal visible={isModalVisible} transparent animationType="fade" onRequestClose={closeModal}>
-        <View style={styles.overlay}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={closeModal} accessible={false} testID="pdf-backdrop" />
-          <Pressable
-            ref={(view) => {
-              closeControl.current = view as unknown as Focusable | null;
-            }}
-            role="button"
-            accessibilityLabel="Close"
-            onPress={closeModal}
-            style={styles.close}
-          >
-            <FontAwesome name="close" size={28} color={Shades.white} />
-          </Pressable>
-          <View style={[styles.viewer, { width: window.width }]}>
-            <ViewerBoundary key={openings} onError={pdfError}>
-              <Suspense
-                fallback={
-                  <ActivityIndicator
-                    style={styles.progress}
-                    color={Shades.white}
-                    size="large"
-                    aria-label={LOADING_LABEL}
-                  />
-                }
-              >
-                <PdfViewer uri={pdfUri} onError={pdfError} />
-              </Suspense>
-            </ViewerBoundary>
-          </View>
-        </View>
-      </Modal>
+      <GuideViewer
+        isVisible={isModalVisible}
+        uri={pdfUri}
+        opening={openings}
+        onClose={closeModal}
+        onError={pdfError}
+        onCloseControl={(control) => {
+          closeControl.current = control;
+        }}
+      />
     </View>
   );
 }
 
 const renderStandard = ({ item }: { item: StandardItem }) => <StandardRow item={item} />;
 const keyOfStandard = (item: StandardItem) => item.key;
-
-function GuideButton({
-  title,
-  widthPercent,
-  onPress,
-}: {
-  title?: string;
-  widthPercent: number;
-  onPress: (from: Focusable | null) => void;
-}) {
-  const window = useWindowShare();
-  const self = useRef<Focusable | null>(null);
-  return (
-    <Pressable
-      ref={(view) => {
-        self.current = view as unknown as Focusable | null;
-      }}
-      role="button"
-      // A guide without a title still needs a name to be found by.
-      accessibilityLabel={title || 'Learner guide'}
-      onPress={() => onPress(self.current)}
-      style={({ pressed }) => [
-        styles.guide,
-        { width: window.widthPercent(widthPercent) },
-        pressed && styles.guidePressed,
-      ]}
-    >
-      <Text style={styles.guideTitle}>{title ?? ''}</Text>
-      <DownloadIcon name="file-download" size={24} color={Palette.buttonBlue} />
-    </Pressable>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.lightGray },
@@ -256,32 +178,4 @@ const styles = StyleSheet.create({
   },
   rule: { height: 1, backgroundColor: Shades.rule },
   footer: { paddingBottom: 60 },
-  guide: {
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    marginTop: 10,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: Palette.buttonBlue,
-    backgroundColor: Palette.lightGray,
-  },
-  guidePressed: { backgroundColor: Shades.rule },
-  guideTitle: { flexShrink: 1, marginRight: 8, fontSize: 16, fontWeight: '600', color: Shades.blueTextOnLight },
-  overlay: { flex: 1, backgroundColor: Shades.backdrop },
-  close: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 1,
-  },
-  viewer: { position: 'absolute', top: 40, bottom: 0, left: 0 },
-  progress: { marginTop: 40 },
 });

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../core/records';
 import type { JsonObject } from '../../core/records';
 import type { AsyncAction } from '../services';
 import { readObject } from './answers';
+import { loginOut, resetAppData } from './signIn';
 import { UPDATE_FAILED } from './emails';
 
 // The service's texts; the one shown to the learner adds a full stop.
@@ -43,5 +44,32 @@ export function changePassword(
     }
     dispatch(handleError(UPDATE_FAILED));
     return 'failed';
+  };
+}
+
+// Only an answer of 200 removed the account. The sign-out request follows, and whatever becomes
+// of it, the learner must not stay signed in to an account that is gone.
+export function deleteAccount(userId: number, accessToken: string): AsyncAction<Promise<void>> {
+  return async (dispatch, _getState, { client, log }) => {
+    let status: number;
+    try {
+      ({ status } = await client.deleteUser(userId, accessToken));
+    } catch (error) {
+      // No answer: the learner stays signed in, and is shown nothing.
+      log.error(error);
+      return;
+    }
+    if (status !== 200) {
+      log.error(`The account deletion was answered with status ${status}`);
+      dispatch(handleError(UPDATE_FAILED));
+      return;
+    }
+    try {
+      await client.logout(accessToken);
+    } catch (error) {
+      log.error(error);
+    }
+    dispatch(resetAppData());
+    dispatch(loginOut());
   };
 }

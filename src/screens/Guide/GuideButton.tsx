@@ -1,0 +1,60 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+import { DownloadIcon } from './DownloadIcon';
+
+export type Focusable = { focus?: () => void };
+
+// A learner guide's button; it hands itself to `onPress`, so the focus can come back to it when
+// the viewer closes.
+export function GuideButton({
+  title,
+  widthPercent,
+  onPress,
+}: {
+  title?: string;
+  widthPercent: number;
+  onPress: (from: Focusable | null) => void;
+}) {
+  const window = useWindowShare();
+  const self = useRef<Focusable | null>(null);
+  return (
+    <Pressable
+      ref={(view) => {
+        self.current = view as unknown as Focusable | null;
+      }}
+      role="button"
+      // A guide without a title still needs a name to be found by.
+      accessibilityLabel={title || 'Learner guide'}
+      onPress={() => onPress(self.current)}
+      style={({ pressed }) => [
+        styles.guide,
+        { width: window.widthPercent(widthPercent) },
+        pressed && styles.guidePressed,
+      ]}
+    >
+      <Text style={styles.guideTitle}>{title ?? ''}</Text>
+      <DownloadIcon name="file-download" size={24} color={Palette.buttonBlue} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  guide: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    marginTop: 10,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Palette.buttonBlue,
+    backgroundColor: Palette.lightGray,
+  },
+  guidePressed: { backgroundColor: Shades.rule },
+  guideTitle: { flexShrink: 1, marginRight: 8, fontSize: 16, fontWeight: '600', color: Shades.blueTextOnLight },
+});

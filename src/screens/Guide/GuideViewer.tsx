@@ -1,0 +1,94 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Component, Suspense, lazy } from 'react';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
+import { useWindowShare } from '../../widgets/layout';
+import { Shades } from '../../widgets/palette';
+import type { Focusable } from './GuideButton';
+
+// The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
+// opens, so it is no part of what the first screen has to load.
+const PdfViewer = lazy(() => import('../../widgets/PdfViewer').then((module) => ({ default: module.PdfViewer })));
+
+// A viewer chunk that cannot be fetched (the connection dropped) is a document that failed.
+class ViewerBoundary extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { hasFailed: boolean }
+> {
+  state = { hasFailed: false };
+  static getDerivedStateFromError() {
+    return { hasFailed: true };
+  }
+  componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+  render() {
+    return this.state.hasFailed ? null : this.props.children;
+  }
+}
+
+type Props = {
+  isVisible: boolean;
+  uri: string;
+  // Each opening starts a fresh viewer, also for the same address after a failure.
+  opening: number;
+  onClose: () => void;
+  onError: (error?: unknown) => void;
+  // Given the close control, so the screen can move the focus to it when the overlay opens.
+  onCloseControl: (control: Focusable | null) => void;
+};
+
+// The overlay over the Guide screen: the close control and the viewer.
+export function GuideViewer({ isVisible, uri, opening, onClose, onError, onCloseControl }: Props) {
+  const window = useWindowShare();
+  return (
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="pdf-backdrop" />
+        <Pressable
+          ref={(view) => onCloseControl(view as unknown as Focusable | null)}
+          role="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <FontAwesome name="close" size={28} color={Shades.white} />
+        </Pressable>
+        <View style={[styles.viewer, { width: window.width }]}>
+          <ViewerBoundary key={opening} onError={onError}>
+            <Suspense
+              fallback={
+                <ActivityIndicator
+                  style={styles.progress}
+                  color={Shades.white}
+                  size="large"
+                  aria-label={LOADING_LABEL}
+                />
+              }
+            >
+              <PdfViewer uri={uri} onError={onError} />
+            </Suspense>
+          </ViewerBoundary>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: Shades.backdrop },
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  viewer: { position: 'absolute', top: 40, bottom: 0, left: 0 },
+  progress: { marginTop: 40 },
+});
