@@ -16,6 +16,16 @@ function keepingNodeFetch(Base) {
         writable: true,
       });
     }
+
+    // A test's rendered app is taken down as soon as the test's own body ends, before the hooks
+    // after it: those close the test's servers, and meanwhile the navigator's transitions and
+    // late answers would otherwise draw a tree that no test looks at any more.
+    async handleTestEvent(event, state) {
+      await super.handleTestEvent?.(event, state);
+      if (event.name === 'test_fn_success' || event.name === 'test_fn_failure') {
+        await this.global.__afterTestBody?.();
+      }
+    }
   };
 }
 

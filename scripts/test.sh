@@ -7,6 +7,12 @@ if ! node -e 'const [a, b] = process.versions.node.split(".").map(Number); proce
   exit 1
 fi
 echo "Node $(node --version)"
+# The browser tests come last, so a missing browser is told before the minute of checks before them.
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null &&
+  ! command -v google-chrome >/dev/null; then
+  echo "No Chromium found for the browser tests: install it (apt-get install chromium) or set CHROMIUM_PATH." >&2
+  exit 1
+fi
 npx tsc --noEmit
 npm run --silent lint
 npx jest --ci

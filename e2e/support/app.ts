@@ -26,6 +26,9 @@ export async function expectDialog(page: Page, title: string, message: string, b
   await dialog.getByRole('button', { name: button }).click();
 }
 
+// The README's pictures are refreshed only when asked for (`npm run screenshots`); an ordinary
+// run keeps its pictures with the other test results, outside the tracked tree.
 export async function screenshot(page: Page, name: string) {
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  const folder = process.env.SCREENSHOTS_DIR || 'test-results/screenshots';
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }

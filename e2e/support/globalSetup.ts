@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -38,6 +38,7 @@ export default async function globalSetup() {
   });
   if (exported.status !== 0) {
     service.kill();
+    rmSync(work, { recursive: true, force: true });
     throw new Error('the web export failed');
   }
   await waitForHttp(`${serviceUrl}site/privacy`, service);
@@ -48,5 +49,6 @@ export default async function globalSetup() {
   return async () => {
     await app.close();
     service.kill();
+    rmSync(work, { recursive: true, force: true });
   };
 }

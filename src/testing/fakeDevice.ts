@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -33,7 +33,9 @@ const JPEG = Buffer.concat([
 export const fakePictures = { PNG, JPEG };
 
 export function createFakeDevice(): FakeDevice {
+  // Made as the test file loads its fakes, and removed when that file is done.
   const folder = mkdtempSync(path.join(os.tmpdir(), 'learner-photos-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
   let shots = 0;
   const device: FakeDevice = {
     cameraStatus: 'granted',

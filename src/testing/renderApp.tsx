@@ -1,4 +1,4 @@
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 
 import { createAppNavigationRef, createNavigationHandle } from '../app/navigation';
 import type { RouteName } from '../core/routes';
@@ -12,6 +12,9 @@ import { createServiceClient } from '../service';
 import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
+
+// Called by the test environment (jest.environment.js) when a test's body has ended.
+(globalThis as { __afterTestBody?: () => void }).__afterTestBody = cleanup;
 
 export type RecordedAlert = { title: string; message?: string; buttons?: AlertButton[]; options?: AlertOptions };
 
@@ -66,8 +69,11 @@ export async function renderApp(
     resetToMain: () => act(() => services.navigation.resetToMain()),
     resetToLogin: () => act(() => services.navigation.resetToLogin()),
   };
+  // Lets the screens' code that a navigation fetched arrive, and the transition end, in act.
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return {
     screen,
+    settle,
     store,
     services,
     alerts,

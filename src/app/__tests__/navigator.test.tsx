@@ -42,6 +42,7 @@ describe('the screen stack', () => {
     app.navigation.navigate('Edit');
     expect(seen).toEqual(['Edit', 'Camera', 'Edit']);
     expect(app.store.getState().currentScreen).toBe('Edit');
+    await app.settle();
   });
 
   it('creates a new screen for a route that left the stack and came back', async () => {
@@ -53,6 +54,7 @@ describe('the screen stack', () => {
     expect(app.routes()).toEqual(['Main']);
     app.navigation.navigate('Guide');
     expect(app.routeKeys()[1]).not.toBe(firstGuide);
+    await app.settle();
   });
 
   it('is not reset by "RESET_DATA": currentScreen holds "Login" until the top route changes', async () => {
