@@ -1,6 +1,7 @@
 import { mockDevice } from '../../testing/fakeNativeModules';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { otherLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
@@ -62,7 +63,13 @@ describe('Edit', () => {
   it.each([
     ['both granted', 'granted', 'granted', []],
     ['camera refused', 'denied', 'granted', ['Sorry, we need camera permissions to make this work!']],
-    ['library refused', 'granted', 'denied', ['Sorry, we need camera roll permissions to make this work!']],
+    // Android asks for no library access before the picker opens.
+    [
+      'library refused',
+      'granted',
+      'denied',
+      Platform.OS === 'ios' ? ['Sorry, we need camera roll permissions to make this work!'] : [],
+    ],
   ])(
     'on first show, with %s, asks for access, reloads the user and fills the name once',
     async (_case, camera, library, shown) => {

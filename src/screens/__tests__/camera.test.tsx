@@ -1,6 +1,7 @@
 import { mockDevice } from '../../testing/fakeNativeModules';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
@@ -79,7 +80,10 @@ describe('Camera', () => {
     await screen.findByTestId('camera-preview');
     expect(controls()).toEqual(['Back', 'Choose from library', 'Take photo', 'Switch camera']);
     expect(app.logLines).toContainEqual(['plain', 'Camera permission: granted']);
-    expect(app.logLines).toContainEqual(['plain', 'Ios media library permission: granted']);
+    // Only iOS asks for the library before the picker opens.
+    expect(app.logLines.some(([, line]) => line === 'Ios media library permission: granted')).toBe(
+      Platform.OS === 'ios',
+    );
 
     press('Switch camera');
     expect(screen.getByTestId('camera-preview').props.facing).toBe('front');
