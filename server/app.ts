@@ -22,6 +22,8 @@ export type ServiceOptions = {
   now?: () => number;
   // Where request and error lines go; none are written without it.
   logStream?: NodeJS.WritableStream;
+  // 'debug' writes a line for every request; 'info' only what goes wrong. 'debug' unless told.
+  logLevel?: 'debug' | 'info';
   // Who sent a request, for throttling password attempts. By default the address of the
   // connection's peer (`request.ip`, with no proxy trusted); tests name their clients here.
   clientKey?: (request: FastifyRequest) => string;
@@ -112,7 +114,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const app = Fastify({
     logger: options.logStream
       ? {
-          level: 'info',
+          level: options.logLevel ?? 'debug',
           stream: options.logStream,
           serializers: {
             req: (request: { method: string; url: string }) => ({ method: request.method, path: loggedPath(request) }),
@@ -120,6 +122,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           },
         }
       : false,
+    // Each request is logged once it is answered, at debug (below).
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     forceCloseConnections: true,
@@ -129,6 +133,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         .type('application/json')
         .send(JSON.stringify({ message: 'The request could not be read.' }));
     },
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
 
   // The app marks GET and DELETE requests as JSON even without a body, and sends the

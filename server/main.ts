@@ -22,7 +22,9 @@ async function main() {
     allowedOrigins,
     publicBaseUrl: process.env.PUBLIC_BASE_URL || undefined,
     seed: true,
+    // Quiet by default: SERVICE_LOG=debug shows every request, SERVICE_LOG=off nothing at all.
     logStream: process.env.SERVICE_LOG === 'off' ? undefined : process.stdout,
+    logLevel: process.env.SERVICE_LOG === 'debug' ? 'debug' : 'info',
   });
   await app.listen({ port, host });
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

@@ -506,7 +506,7 @@ async function controlCharacters(proc: Proc) {
 async function secretsInLog() {
   note('\n8. Secrets in the service log and database');
   const dbPath = join(work, 'logged.db');
-  const proc = await service('logged.db', { SERVICE_LOG: 'on' });
+  const proc = await service('logged.db', { SERVICE_LOG: 'debug' });
   await send(proc.port, '/api/password/email', { json: { email: otherLearner.email } });
   await send(proc.port, '/api/auth/register', {
     json: { first_name: 'Log', last_name: 'Check', email: 'log.check@example.com', password: 'log-pass-2024' },
