@@ -1,4 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { MailLinks, authenticate, scrubStoredLinks, type Context } from './context';
 import { openDatabase } from './db';
 import { NOT_FOUND, Refusal, refuse } from './http';
@@ -12,6 +18,27 @@ import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { seedDemoData, seedScaleLearners } from './seed';
 import { AttemptThrottle, type ThrottleLimits } from './throttle';
+
+// A line per request only at debug, so the service's own output stays readable; a request that
+// fails is still logged as an error. A route not found is logged by its redacted path, never
+// by the raw address, which may carry a token.
+class QuietRequestLog extends LogController {
+  incomingRequest(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+
+  routeNotFound(request: FastifyRequest) {
+    request.log.debug({ req: request }, 'route not found');
+  }
+}
 
 export type ServiceOptions = {
   dbPath: string;
@@ -122,8 +149,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
           },
         }
       : false,
-    // Each request is logged once it is answered, at debug (below).
-    disableRequestLogging: true,
+    logController: new QuietRequestLog(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     forceCloseConnections: true,
@@ -133,10 +159,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         .type('application/json')
         .send(JSON.stringify({ message: 'The request could not be read.' }));
     },
-  });
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
 
   // The app marks GET and DELETE requests as JSON even without a body, and sends the
