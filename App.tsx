@@ -1,9 +1,9 @@
 import { Linking, Platform } from 'react-native';
 
-import { createNavigationHandle, createAppNavigationRef } from './src/app/navigation';
-import { RootView } from './src/app/RootView';
+import { createNavigationHandle, createAppNavigationRef } from './src/shell/navigation';
+import { RootView } from './src/shell/RootView';
 import { settings } from './src/core/settings';
-import { setupStore } from './src/app/store';
+import { setupStore } from './src/shell/store';
 import { showAlert } from './src/platform/alert';
 import { log } from './src/platform/log';
 import { appStorage } from './src/platform/storage';

@@ -20,7 +20,7 @@ const noPusherLoads = [
 // The app's layers, top to bottom: a file may import from its own layer and the ones below it,
 // never from one above. Test helpers (src/testing/) are for tests alone, and the layers above
 // the service reach it through its index.
-const layers = ['app', 'screens', 'widgets', 'service', 'push', 'core', 'platform'];
+const layers = ['shell', 'screens', 'widgets', 'service', 'push', 'core', 'platform'];
 const layerZones = layers.flatMap((layer, index) => [
   ...layers.slice(0, index).map((above) => ({
     target: `./src/${layer}`,
@@ -29,7 +29,7 @@ const layerZones = layers.flatMap((layer, index) => [
   })),
   { target: `./src/${layer}`, from: './src/testing', message: 'src/testing/ is for tests alone.' },
 ]);
-const serviceIndexZones = ['app', 'screens', 'widgets'].map((layer) => ({
+const serviceIndexZones = ['shell', 'screens', 'widgets'].map((layer) => ({
   target: `./src/${layer}`,
   from: './src/service',
   except: ['./index.ts'],

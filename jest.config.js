@@ -13,7 +13,7 @@ const shared = {
 };
 
 // What differs between the phones: the screens, the navigator, the actions and push.
-const onBothPhones = ['<rootDir>/src/(screens|app|service|push|widgets)/__tests__/'];
+const onBothPhones = ['<rootDir>/src/(screens|shell|service|push|widgets)/__tests__/'];
 
 module.exports = {
   projects: [

@@ -1,11 +1,11 @@
 import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 
-import { createAppNavigationRef, createNavigationHandle } from '../app/navigation';
+import { createAppNavigationRef, createNavigationHandle } from '../shell/navigation';
 import type { RouteName } from '../core/routes';
-import { RootView } from '../app/RootView';
+import { RootView } from '../shell/RootView';
 import { initialState } from '../core/state';
 import type { AppState } from '../core/state';
-import { setupStore } from '../app/store';
+import { setupStore } from '../shell/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { ScreenServices } from '../screens/shared/servicesContext';
 import { createServiceClient } from '../service';

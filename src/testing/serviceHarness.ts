@@ -1,4 +1,4 @@
-import { setupStore } from '../app/store';
+import { setupStore } from '../shell/store';
 import type { AppState } from '../core/state';
 import type { AppStorage } from '../platform/storageTypes';
 import { log } from '../platform/log';

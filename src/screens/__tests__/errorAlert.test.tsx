@@ -9,7 +9,7 @@ import { lazyScreen } from '../shared/lazyScreen';
 import type { RouteName } from '../../core/routes';
 import { ServicesProvider } from '../shared/servicesContext';
 import type { ScreenServices } from '../shared/servicesContext';
-import { setupStore } from '../../app/store';
+import { setupStore } from '../../shell/store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
 
 function StandardScreen({ route }: { route: RouteName }) {

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { lazyScreen } from '../shared/lazyScreen';
 import { ServicesProvider } from '../shared/servicesContext';
 import type { ScreenServices } from '../shared/servicesContext';
-import { setupStore } from '../../app/store';
+import { setupStore } from '../../shell/store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
 import { createRecordingLog } from '../../testing/fakePushClient';
 
