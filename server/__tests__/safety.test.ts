@@ -152,10 +152,10 @@ describe('bad input', () => {
     ['malformed JSON for a name change', 'PATCH', '/api/user/?token=T', 'name=x', 400, ['message']],
     ['a huge body', 'POST', '/api/auth/login', big, 413, ['error']],
     [
-      'a 21 MB photo body',
+      'a 28 MB photo body',
       'POST',
       '/api/user/1/profile_image?token=T',
-      JSON.stringify({ image: 'A'.repeat(21 * 1024 * 1024) }),
+      JSON.stringify({ image: 'A'.repeat(28 * 1024 * 1024) }),
       413,
       ['message'],
     ],

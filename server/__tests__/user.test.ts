@@ -10,6 +10,9 @@ import {
   type SignedIn,
 } from '../testing/harness';
 import { scaleLearners } from '../seed';
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 const fetch = nodeFetch();
 let service: Service;
@@ -164,16 +167,23 @@ describe('the picture requests', () => {
     expect((await fetch(first.url)).status).toBe(404);
   });
 
-  const jpegStart = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-  const heicStart = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1', 'latin1')]);
-  const webpStart = Buffer.from('RIFF\x24\0\0\0WEBPVP8 ', 'latin1');
+  const photo = (name: string) => readFileSync(join(__dirname, '..', '..', 'src', 'testing', 'photos', name));
+  const jpeg = photo('cmyk.jpg');
   // A phone's full-size library photo: larger than a framework default, well within the limit.
-  const largeJpeg = Buffer.concat([jpegStart, Buffer.alloc(12 * 1024 * 1024)]);
+  const largeJpeg = Buffer.concat([jpeg, Buffer.alloc(12 * 1024 * 1024)]);
+  // A small file that declares a 30,000 × 30,000 picture.
+  const pixelBomb = Buffer.concat([
+    TINY_PNG.subarray(0, 16),
+    Buffer.from([0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]),
+    TINY_PNG.subarray(24),
+  ]);
   it.each([
-    ['a JPEG', 200, { image: jpegStart.toString('base64') }],
-    ['a HEIC picture', 200, { image: heicStart.toString('base64') }],
-    ['a WebP picture', 200, { image: webpStart.toString('base64') }],
+    ['a JPEG', 200, { image: jpeg.toString('base64') }],
+    ['a HEIC picture', 200, { image: photo('photo.heic').toString('base64') }],
+    ['a WebP picture', 200, { image: photo('photo.webp').toString('base64') }],
     ['a 12 MB JPEG', 200, { image: largeJpeg.toString('base64') }],
+    ['a picture of 900 megapixels', 422, { image: pixelBomb.toString('base64') }],
+    ['a JPEG whose size cannot be read', 422, { image: jpeg.subarray(0, 20).toString('base64') }],
     [
       'an MP4 video',
       422,
@@ -191,14 +201,44 @@ describe('the picture requests', () => {
     ['no image member', 422, {}],
     ['a numeric image', 422, { image: 42 }],
     [
-      'a body over 20 MB',
+      'a picture over 20 MB',
       413,
-      { image: Buffer.concat([TINY_PNG, Buffer.alloc(15 * 1024 * 1024 + 1024)]).toString('base64') },
+      { image: Buffer.concat([TINY_PNG, Buffer.alloc(20 * 1024 * 1024 + 1024)]).toString('base64') },
     ],
   ])('answers an upload of %s with %i', async (_case, status, body) => {
     const answer = await service.call('POST', `/api/user/${demo.userId}/profile_image?token=${demo.token}`, { body });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ message: expect.any(String) });
+  });
+
+  // Four uploads are read at a time: a fifth waits for a turn, and gets one when a slow one ends.
+  it('reads four uploads at once and lets the next one in when one of them ends', async () => {
+    const path = `/api/user/${demo.userId}/profile_image?token=${demo.token}`;
+    const body = JSON.stringify({ image: jpeg.toString('base64') });
+    const { port } = new URL(service.base);
+    const slow = Array.from({ length: 4 }, () => {
+      const sent = httpRequest({
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      });
+      sent.on('error', () => undefined);
+      sent.write(body.slice(0, 10));
+      return sent;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let answered = false;
+    const fifth = service.call('POST', path, { body: JSON.parse(body) }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    slow[0].destroy();
+    expect((await fifth).status).toBe(200);
+    slow.slice(1).forEach((sent) => sent.destroy());
   });
 });
 

@@ -1,7 +1,40 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, isoNow, ownUser, type Context, type EmailRow } from '../context';
 import { NOT_FOUND, Refusal, bodyOf, fieldRefusal, nameProblems } from '../http';
+import { imageSize } from 'image-size';
 import { newReference } from '../security';
+
+// Lets `limit` holders through at a time, the others in the order they asked.
+export class Turns {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.held >= this.limit) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.held += 1;
+    }
+    let isGiven = false;
+    return () => {
+      if (isGiven) return;
+      isGiven = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.held -= 1;
+    };
+  }
+}
+
+function pixelsOf(bytes: Buffer): number | undefined {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width && height ? width * height : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 type UserRow = {
   id: number;
@@ -13,8 +46,14 @@ type UserRow = {
   updated_at: string;
 };
 
-// A full-size photo from a phone's library runs to several megabytes, and Base64 adds a third.
-export const PROFILE_BODY_LIMIT = 20 * 1024 * 1024;
+// The limits are the picture's own: 20 MB of picture, which Base64 makes a third larger, and
+// 40 megapixels, which keeps a small file that declares a giant picture out.
+export const PICTURE_BYTE_LIMIT = 20 * 1024 * 1024;
+const PICTURE_PIXEL_LIMIT = 40_000_000;
+const PROFILE_BODY_LIMIT = Math.ceil(PICTURE_BYTE_LIMIT / 3) * 4 + 64 * 1024;
+// Uploads read at once; the others wait their turn, so that many large uploads together
+// cannot hold more than a few pictures in memory.
+const UPLOADS_AT_ONCE = 4;
 
 export function emailAnswer(row: EmailRow) {
   return {
@@ -179,7 +218,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     return reply.redirect(`${ctx.baseUrl(request)}/media/profile-images/${row.profile_image_key}`, 302);
   });
 
-  app.post('/api/user/:userId/profile_image', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
+  const uploads = new Turns(UPLOADS_AT_ONCE);
+  const uploadOptions = {
+    bodyLimit: PROFILE_BODY_LIMIT,
+    // The turn is taken before the body is read and given back once the answer is sent or the
+    // connection is gone, whichever comes first.
+    onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
+      reply.raw.once('close', await uploads.take());
+    },
+  };
+
+  app.post('/api/user/:userId/profile_image', uploadOptions, async (request) => {
     const { userId } = authenticate(ctx, request);
     ownUser(request, userId);
     const { image } = bodyOf(request);
@@ -190,11 +239,20 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(compact) || compact.length % 4 === 1) {
       throw new Refusal(422, 'The image must be Base64 text.');
     }
-    // The body limit bounds the decoded picture too: nothing larger gets this far.
     const bytes = Buffer.from(compact, 'base64');
+    if (bytes.length > PICTURE_BYTE_LIMIT) {
+      throw new Refusal(413, 'The picture is larger than 20 MB.');
+    }
     const type = pictureType(bytes);
     if (!type) {
       throw new Refusal(422, 'The image must be a JPEG, PNG, HEIC or WebP picture.');
+    }
+    const pixels = pixelsOf(bytes);
+    if (pixels === undefined) {
+      throw new Refusal(422, 'The size of the picture could not be read.');
+    }
+    if (pixels > PICTURE_PIXEL_LIMIT) {
+      throw new Refusal(422, 'The picture has more than 40 megapixels.');
     }
     // A new address for every upload, so that no cache shows the previous picture.
     ctx.db

@@ -15,7 +15,6 @@ export type AppState = {
   readonly primaryId: number;
 };
 
-
 export const initialState: AppState = Object.freeze({
   errorMessage: null,
   currentScreen: 'Login',

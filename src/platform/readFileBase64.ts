@@ -5,3 +5,8 @@ import { File } from 'expo-file-system';
 export function readFileBase64(uri: string): Promise<string> {
   return new File(uri).base64();
 }
+
+// The whole file's bytes.
+export function readFileBytes(uri: string): Promise<Uint8Array> {
+  return new File(uri).bytes();
+}

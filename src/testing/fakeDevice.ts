@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,7 +8,9 @@ type FakeDevice = {
   cameraStatus: string;
   libraryStatus: string;
   // What the library picker hands back next: a file, or a cancel.
-  pick: { uri: string } | 'cancel';
+  pick: { uri: string; type?: string; mimeType?: string } | 'cancel';
+  // What the image module was asked to do with each photo before it was sent.
+  prepared: { uri: string; maxWidth?: number; maxHeight?: number; format?: string; compress?: number }[];
   pickOptions: unknown[];
   // Saved-photo notifications wait here while `holdSaves` is set.
   holdSaves: boolean;
@@ -25,10 +27,8 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
   'base64',
 );
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]),
-  Buffer.alloc(64, 7),
-]);
+// The camera's shot: a real photo, 800 × 600 once its orientation tag (6) is applied.
+const JPEG = readFileSync(path.join(__dirname, 'photos', 'orientation-6.jpg'));
 
 export const fakePictures = { PNG, JPEG };
 
@@ -42,6 +42,7 @@ export function createFakeDevice(): FakeDevice {
     libraryStatus: 'granted',
     pick: 'cancel',
     pickOptions: [],
+    prepared: [],
     holdSaves: false,
     heldSaves: [],
     previewEvents: [],
@@ -57,6 +58,7 @@ export function createFakeDevice(): FakeDevice {
       device.libraryStatus = 'granted';
       device.pick = 'cancel';
       device.pickOptions = [];
+      device.prepared = [];
       device.holdSaves = false;
       device.heldSaves = [];
       device.previewEvents = [];

@@ -58,16 +58,47 @@ jest.mock('expo-image-picker', () => ({
     const mockPick = mockDevice.pick;
     return mockPick === 'cancel'
       ? { canceled: true, assets: null }
-      : { canceled: false, assets: [{ uri: mockPick.uri }] };
+      : { canceled: false, assets: [{ type: 'image', ...mockPick }] };
   },
 }));
 
 jest.mock('expo-file-system', () => ({
-  File: function MockFile(this: { base64(): Promise<string> }, mockUri: string) {
-    this.base64 = async () => {
-      const { readFileSync } = require('node:fs');
-      const { fileURLToPath } = require('node:url');
-      return readFileSync(fileURLToPath(mockUri)).toString('base64');
-    };
+  File: function MockFile(this: { base64(): Promise<string>; bytes(): Promise<Uint8Array> }, mockUri: string) {
+    const { readFileSync } = require('node:fs');
+    const { fileURLToPath } = require('node:url');
+    this.base64 = async () => readFileSync(fileURLToPath(mockUri)).toString('base64');
+    this.bytes = async () => new Uint8Array(readFileSync(fileURLToPath(mockUri)));
+  },
+}));
+
+// The native image module, done for real by sharp (libvips): turned upright, bounded and
+// encoded as the phones' module would. What it was asked for is recorded.
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: {
+    manipulate: (mockUri: string, load: { maxWidth?: number; maxHeight?: number } = {}) => ({
+      renderAsync: async () => ({
+        saveAsync: async (save: { format?: string; compress?: number; base64?: boolean }) => {
+          const sharp = require('sharp');
+          const { fileURLToPath } = require('node:url');
+          mockDevice.prepared.push({ uri: mockUri, ...load, ...save });
+          const { data, info } = await sharp(fileURLToPath(mockUri))
+            .rotate()
+            .resize({ width: load.maxWidth, height: load.maxHeight, fit: 'inside', withoutEnlargement: true })
+            .toColourspace('srgb')
+            .jpeg({ quality: Math.round((save.compress ?? 1) * 100) })
+            .toBuffer({ resolveWithObject: true });
+          const mockOut = mockDevice.photoFile(data, `prepared-${mockDevice.prepared.length}.jpg`);
+          return {
+            uri: mockOut,
+            width: info.width,
+            height: info.height,
+            base64: save.base64 ? data.toString('base64') : undefined,
+          };
+        },
+        release: () => undefined,
+      }),
+      release: () => undefined,
+    }),
   },
 }));

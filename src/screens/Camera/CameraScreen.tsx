@@ -10,7 +10,10 @@ import { checkConnection } from '../../core/connectivity';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
-import { readFileBase64 } from '../../platform/readFileBase64';
+import { isAnimatedPicture } from '../../core/pictures';
+import { preparePhoto } from '../../platform/preparePhoto';
+import type { PreparedPhoto } from '../../platform/preparePhoto';
+import { readFileBytes } from '../../platform/readFileBase64';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
@@ -18,6 +21,26 @@ import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
 import { CaptureControls, TopControl } from './CameraControls';
 
 const IMAGE_FAILED = 'Update image failed, please try again soon.';
+// Refusals that trying again cannot mend say what to do instead.
+const IMAGE_TOO_LARGE = 'This photo is too large to upload. Please choose a smaller picture.';
+const IMAGE_NOT_ACCEPTED = 'This picture cannot be used as a profile photo. Please choose another picture.';
+const UNUSABLE_PICK = "This file can't be used as a photo. Please choose a picture.";
+// Camera shots and picks alike are sent at the quality the camera takes them at.
+const PHOTO_QUALITY = 0.4;
+
+function refusalText(status: number): string {
+  if (status === 413) return IMAGE_TOO_LARGE;
+  if (status === 422) return IMAGE_NOT_ACCEPTED;
+  return IMAGE_FAILED;
+}
+
+// Only the first frame of an animation would become the photo; a format is looked into only
+// where it can hold one.
+async function isAnimation(uri: string, mimeType: string | undefined): Promise<boolean> {
+  const kind = (mimeType ?? uri).toLowerCase();
+  if (!/gif|webp|png/.test(kind)) return false;
+  return isAnimatedPicture(await readFileBytes(uri));
+}
 
 type Permission = 'asking' | 'granted' | 'refused';
 
@@ -91,7 +114,7 @@ export function CameraScreen() {
     navToEdit();
     if (status < 200 || status > 299) {
       // Refused: say so, and show the picture the service still holds rather than the local one.
-      dispatch(handleError(IMAGE_FAILED));
+      dispatch(handleError(refusalText(status)));
       dispatch(getImageUrl(previousImageUrl));
       log.error(`The profile photo upload was answered with status ${status}`);
     }
@@ -131,16 +154,16 @@ export function CameraScreen() {
   const switchCameraView = () => setType((lens) => (lens === 'back' ? 'front' : 'back'));
 
   const sendCurrentPhoto = async () => {
-    const localUri = imageFromCamera;
-    if (localUri === '') return;
-    let image: string;
+    if (imageFromCamera === '') return;
+    let photo: PreparedPhoto;
     try {
-      image = await readFileBase64(localUri);
-    } catch {
+      photo = await preparePhoto(imageFromCamera, PHOTO_QUALITY);
+    } catch (error) {
+      log.error(error);
       return;
     }
     if (await checkConnection(alert)) {
-      upload(localUri, image);
+      upload(photo.uri, photo.base64);
     }
   };
 
@@ -158,14 +181,21 @@ export function CameraScreen() {
     }
     const asset = picked.canceled ? undefined : picked.assets[0];
     if (!asset) return;
-    let image: string;
+    // Nothing is sent of a pick that cannot become a photo, and the previous picture stays.
+    let photo: PreparedPhoto;
     try {
-      image = await readFileBase64(asset.uri);
-    } catch {
+      if (asset.type === 'video' || asset.type === 'livePhoto' || (await isAnimation(asset.uri, asset.mimeType))) {
+        alert(UNUSABLE_PICK);
+        return;
+      }
+      photo = await preparePhoto(asset.uri, PHOTO_QUALITY);
+    } catch (error) {
+      log.error(error);
+      alert(UNUSABLE_PICK);
       return;
     }
     if (await checkConnection(alert)) {
-      upload(asset.uri, image);
+      upload(photo.uri, photo.base64);
     }
   };
 

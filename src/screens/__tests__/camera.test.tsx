@@ -1,6 +1,9 @@
 import { mockDevice } from '../../testing/fakeNativeModules';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { imageSize } from 'image-size';
 import { Platform } from 'react-native';
 
 import { startService } from '../../../server/testing/harness';
@@ -9,6 +12,7 @@ import { fakePictures } from '../../testing/fakeDevice';
 import { nodeFetch } from '../../testing/nodeFetch';
 import { freshLearner, openEdit } from '../../testing/openEdit';
 import { createServiceClient } from '../../service';
+import { startStubServer } from '../../testing/stubServer';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =
@@ -20,6 +24,8 @@ const IMAGE_FAILED = {
   options: { cancelable: false },
 };
 const fetch = nodeFetch();
+const UNUSABLE = "This file can't be used as a photo. Please choose a picture.";
+const photo = (name: string) => readFileSync(path.join(__dirname, '..', '..', 'testing', 'photos', name));
 
 let service: Service;
 beforeAll(async () => {
@@ -40,6 +46,11 @@ const controls = () =>
 // Photo uploads wait at this gate until the test lets them go, so the uploading state can be
 // seen; they then reach the real service.
 let openGate: () => void = () => undefined;
+// Where uploads go instead of the service, when a test wants them refused.
+let uploadsTo: string | undefined;
+afterEach(() => {
+  uploadsTo = undefined;
+});
 function gatedClient(dropUploads = false) {
   let gate = Promise.resolve();
   const realFetch = nodeFetch();
@@ -52,6 +63,7 @@ function gatedClient(dropUploads = false) {
       if (init.method === 'POST' && url.includes('/profile_image')) {
         await gate;
         if (dropUploads) throw new TypeError('fetch failed');
+        if (uploadsTo) return realFetch(url.replace(service.base, uploadsTo), init);
       }
       return realFetch(url, init);
     },
@@ -122,14 +134,20 @@ describe('Camera', () => {
     press('Upload');
     await waitFor(() => expect(controls()).toEqual(['uploading...']));
     expect(screen.getByRole('button', { name: 'uploading...' })).toBeDisabled();
-    // The new picture shows at once, from its local file.
-    expect(app.store.getState().imageUrl).toBe(mockDevice.shots[1]);
+    // The shot is made upright, bounded and a JPEG at the camera's quality; what shows at once
+    // is that prepared photo, the one sent.
+    expect(mockDevice.prepared).toEqual([
+      { uri: mockDevice.shots[1], maxWidth: 1600, maxHeight: 1600, format: 'jpeg', compress: 0.4, base64: true },
+    ]);
+    expect(app.store.getState().imageUrl).toMatch(/prepared-1\.jpg$/);
     openGate();
 
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
-    expect(await storedPhoto(accessToken, userId)).toEqual(fakePictures.JPEG);
+    const stored = await storedPhoto(accessToken, userId);
+    expect(imageSize(stored!)).toMatchObject({ type: 'jpg', width: 800, height: 600 });
+    expect(stored!.length).toBeLessThan(fakePictures.JPEG.length);
     expect(app.alerts).toEqual([]);
-    expect(JSON.stringify(app.logLines)).not.toContain(fakePictures.JPEG.toString('base64'));
+    expect(JSON.stringify(app.logLines)).not.toContain(stored!.toString('base64'));
   });
 
   it('picks from the library (4:3 crop, all media kinds) and uploads while the controls stay live; a cancel changes nothing', async () => {
@@ -147,36 +165,78 @@ describe('Camera', () => {
     const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
     mockDevice.pick = { uri: picked };
     press('Choose from library');
-    await waitFor(() => expect(app.store.getState().imageUrl).toBe(picked));
+    await waitFor(() => expect(app.store.getState().imageUrl).toMatch(/prepared-1\.jpg$/));
     expect(controls()).toEqual(['Choose from library', 'Take photo', 'Switch camera']);
     openGate();
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
-    expect(await storedPhoto(accessToken, userId)).toEqual(fakePictures.PNG);
+    // A PNG is sent as a JPEG, at its own size: nothing is scaled up.
+    expect(imageSize((await storedPhoto(accessToken, userId))!)).toMatchObject({ type: 'jpg', width: 1, height: 1 });
     expect(app.alerts).toEqual([]);
   });
 
-  // The service refuses what is not a picture: that is no success.
-  it('a refused upload returns to Edit with the failure text and puts the previous picture back', async () => {
+  // A refusal is no success; one that trying again cannot mend says what to do instead.
+  it.each([
+    [413, 'This photo is too large to upload. Please choose a smaller picture.'],
+    [422, 'This picture cannot be used as a profile photo. Please choose another picture.'],
+    [500, IMAGE_FAILED.message],
+  ])(
+    'an upload refused with %i returns to Edit with its text and puts the previous picture back',
+    async (status, text) => {
+      const { app } = await openCamera();
+      const userId = app.store.getState().user.id as number;
+      const refusing = await startStubServer({
+        [`POST //api/user/${userId}/profile_image`]: { status, json: { message: 'Refused.' } },
+      });
+      uploadsTo = refusing.baseUrl;
+      const before = 'http://127.0.0.1:9/media/profile-images/earlier.png';
+      await act(() => app.store.dispatch({ type: 'UPDATE_IMAGE_URL', imageUrl: before }));
+      mockDevice.pick = { uri: mockDevice.photoFile(photo('cmyk.jpg'), 'cmyk.jpg') };
+      press('Choose from library');
+      await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+      await waitFor(() => expect(app.alerts).toEqual([{ ...IMAGE_FAILED, message: text }]));
+      expect(app.store.getState().imageUrl).toBe(before);
+      await refusing.close();
+    },
+  );
+
+  // Nothing is sent of a pick that cannot become a photo; the learner is told, and stays.
+  it.each([
+    ['a video', { type: 'video', mimeType: 'video/mp4' }, Buffer.from('not read')],
+    ['an animated GIF', { mimeType: 'image/gif' }, photo('animated.gif')],
+    ['a file that is no picture', {}, Buffer.from('not a picture at all')],
+  ])('%s sends nothing and says why', async (_case, asset, bytes) => {
     const { app, accessToken } = await openCamera();
     const userId = app.store.getState().user.id as number;
-    const before = 'http://127.0.0.1:9/media/profile-images/earlier.png';
-    await act(() => app.store.dispatch({ type: 'UPDATE_IMAGE_URL', imageUrl: before }));
-    mockDevice.pick = { uri: mockDevice.photoFile(Buffer.from('not a picture at all'), 'notes.txt') };
+    mockDevice.pick = { uri: mockDevice.photoFile(bytes, 'picked.bin'), ...asset };
+    press('Choose from library');
+    await waitFor(() => expect(app.alerts).toEqual([{ title: UNUSABLE }]));
+    expect(app.routes()).toEqual(['Edit', 'Camera']);
+    expect(app.store.getState().imageUrl).toBe('');
+    expect(await storedPhoto(accessToken, userId)).toBeUndefined();
+  });
+
+  // Real photos, kept as phones keep them: each is sent upright, as an sRGB JPEG.
+  it.each([
+    ['orientation-6.jpg', 800, 600],
+    ['cmyk.jpg', 640, 480],
+  ])('a pick of %s is sent upright as a %ix%i JPEG', async (name, width, height) => {
+    const { app, accessToken } = await openCamera();
+    const userId = app.store.getState().user.id as number;
+    mockDevice.pick = { uri: mockDevice.photoFile(photo(name), name), mimeType: 'image/jpeg' };
     press('Choose from library');
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
-    await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
-    expect(app.store.getState().imageUrl).toBe(before);
-    expect(await storedPhoto(accessToken, userId)).toBeUndefined();
+    const stored = (await storedPhoto(accessToken, userId))!;
+    expect(imageSize(stored)).toMatchObject({ type: 'jpg', width, height });
+    expect(app.alerts).toEqual([]);
   });
 
   it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {
     const { app } = await openCamera({ dropUploads: true });
-    const picked = mockDevice.photoFile(fakePictures.PNG, 'picked.png');
-    mockDevice.pick = { uri: picked };
+    mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
     press('Choose from library');
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
     await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
-    expect(app.store.getState().imageUrl).toBe(picked);
+    expect(app.store.getState().imageUrl).toMatch(/prepared-1\.jpg$/);
   });
 
   it('offline, "Upload" and a pick show the offline alert and send nothing', async () => {

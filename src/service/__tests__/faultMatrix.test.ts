@@ -44,6 +44,7 @@ const PRIMARY_FAILED = 'Failed to update primary email, please try again soon.';
 const UPDATE_FAILED = 'Update failed, please try again soon.';
 const RESET_SENT_FAILED = 'Email sent failed, please try again soon.';
 const IMAGE_FAILED = 'Update image failed, please try again soon.';
+const IMAGE_NOT_ACCEPTED = 'This picture cannot be used as a profile photo. Please choose another picture.';
 const PHOTO_BASE64 = fakePictures.PNG.toString('base64');
 
 const emails = [
@@ -570,22 +571,28 @@ const requests: RequestUnderTest[] = [
     }),
     body: {},
     // Without a readable answer the local photo stays on show.
-    transport: { ...shown(IMAGE_FAILED, true, []), check: (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/) },
-    unreadable: { ...shown(IMAGE_FAILED, true, []), check: (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/) },
+    transport: {
+      ...shown(IMAGE_FAILED, true, []),
+      check: (s) => expect(s.state().imageUrl).toMatch(/prepared-\d+\.jpg$/),
+    },
+    unreadable: {
+      ...shown(IMAGE_FAILED, true, []),
+      check: (s) => expect(s.state().imageUrl).toMatch(/prepared-\d+\.jpg$/),
+    },
     overrides: {
       // JSON of any kind with an ok status is a stored photo.
-      'JSON null': nothingShown([], (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/)),
-      'a JSON list': nothingShown([], (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/)),
+      'JSON null': nothingShown([], (s) => expect(s.state().imageUrl).toMatch(/prepared-\d+\.jpg$/)),
+      'a JSON list': nothingShown([], (s) => expect(s.state().imageUrl).toMatch(/prepared-\d+\.jpg$/)),
     },
     // Refused: the picture the service still holds comes back.
     own: [
       [
         'status 422 with "errors"',
         json({ errors: { image: ['Not a picture.'] } }, 422),
-        shown(IMAGE_FAILED, true, ['imageUrl']),
+        shown(IMAGE_NOT_ACCEPTED, true, ['imageUrl']),
       ],
     ],
-    healed: (s) => expect(s.state().imageUrl).toMatch(/picked\.png$/),
+    healed: (s) => expect(s.state().imageUrl).toMatch(/prepared-\d+\.jpg$/),
   },
 ];
 
