@@ -15,6 +15,7 @@ import { FLOOR_TEXT, writeFloorProject } from './floor';
 import type { Fetched, Target } from './watch';
 import { fetchedExpression, pressedAtExpression, shownExpression, watchExpression, watcherScript } from './watch';
 import { freePort, waitForHttp } from '../e2e/support/localProcesses';
+import { largePhoto } from '../e2e/support/photos';
 import { serveStatic } from '../e2e/support/staticServer';
 import config from '../playwright.config';
 
@@ -258,6 +259,8 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
 
 // ---------------------------------------------------------------- the run
 
+const PHOTO_ROUNDS = 3;
+
 async function main() {
   const started = Date.now();
   const work = mkdtempSync(path.join(os.tmpdir(), 'learner-bench-'));
@@ -481,6 +484,46 @@ async function main() {
       await load.context.close();
     }
 
+    // Photo: the upload body for a camera's 14-megapixel photo picked from the library, against
+    // the file itself, and the time from the pick to the service's answer.
+    const photo = { file: 0, bodies: [] as number[], times: [] as number[] };
+    if (!noMain) {
+      console.log(`uploading a 14-megapixel photo ${PHOTO_ROUNDS} times...`);
+      const picture = await largePhoto();
+      photo.file = picture.length;
+      const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
+      await shownAt(load.page, 'row');
+      for (let time = 1; time <= PHOTO_ROUNDS; time++) {
+        await load.page.getByRole('button', { name: 'Settings', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+        // Edit asks for the camera, which this browser has not: its refusal is dismissed.
+        await load.page
+          .getByRole('alertdialog')
+          .getByRole('button', { name: 'OK' })
+          .click({ timeout: STEP_TIMEOUT_MS })
+          .catch(() => undefined);
+        await load.page.getByRole('button', { name: 'Profile photo', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+        const chooser = load.page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
+        await load.page.getByRole('button', { name: 'Choose from library', exact: true }).click();
+        const isUpload = (url: string, method: string) => url.includes('/profile_image') && method === 'POST';
+        const sent = load.page.waitForRequest((request) => isUpload(request.url(), request.method()), {
+          timeout: STEP_TIMEOUT_MS,
+        });
+        const answered = load.page.waitForResponse(
+          (response) => isUpload(response.url(), response.request().method()),
+          { timeout: STEP_TIMEOUT_MS },
+        );
+        const picked = performance.now();
+        await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
+        const body = (await sent).postDataBuffer()?.length ?? 0;
+        await answered;
+        photo.times.push(performance.now() - picked);
+        photo.bodies.push(body);
+        await load.page.getByRole('button', { name: 'Back', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+      }
+      demo = await storedSession(load.page, demo);
+      await load.context.close();
+    }
+
     // ------------------------------------------------------------ figures
     const floorStart = median(floorTimes);
     const figures: Figure[] = [];
@@ -637,6 +680,25 @@ async function main() {
       });
       details['guide-heap-growth'] = [
         `after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
+      ];
+    }
+
+    if (noMain || photo.bodies.length === 0) {
+      figures.push(notMeasured('photo-upload-bytes', 'bytes', "<= 0.1x the photo's own size", noMain ?? 'no upload'));
+    } else {
+      const body = median(photo.bodies);
+      const ratio = body / photo.file;
+      figures.push({
+        name: 'photo-upload-bytes',
+        unit: 'bytes',
+        app: body,
+        baseline: photo.file,
+        ratio: round(ratio, 3),
+        goal: "<= 0.1x the photo's own size",
+        met: ratio <= 0.1,
+      });
+      details['photo-upload-bytes'] = [
+        `a 4480 x 3360 JPEG of ${count(photo.file)} B; the upload's JSON body; pick to answer ${Math.round(median(photo.times))} ms`,
       ];
     }
 

@@ -1,9 +1,12 @@
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { imageSize } from 'image-size';
+import path from 'node:path';
 
 import config from '../playwright.config';
 import { expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
+import { largePhoto } from './support/photos';
 
 // Chromium's fake camera: a live test pattern stands in for the lens, and the permission
 // prompt answers itself.
@@ -150,13 +153,13 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
       );
       return pictures.at(-1)?.src.slice(0, 100) ?? '';
     });
-  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+  await expect.poll(shown).toMatch(/^blob:/);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
-  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+  await expect.poll(shown).toMatch(/^blob:/);
   await page.getByTestId('subject-area-row').first().click();
   await expect(page.getByRole('heading', { level: 1 })).not.toHaveText(learner.name);
-  await expect.poll(shown).toMatch(/^data:image\/(jpeg|png)/);
+  await expect.poll(shown).toMatch(/^blob:/);
 
   // After a reload the picture comes from the service.
   await page.reload();
@@ -165,21 +168,61 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   await expect.poll(shown).toMatch(new RegExp(`^${stored.replace(/[.]/g, '\\.')}[0-9a-f]+\\.jpg$`));
 });
 
-test('photo: pick a file from the library and upload it', async ({ page, request }) => {
-  const learner = await newLearner(request);
-  await openEdit(page, learner);
-  await page.getByRole('button', { name: 'Profile photo' }).click();
+const photoFixture = (name: string) => path.join(__dirname, '..', 'src', 'testing', 'photos', name);
+const isUpload = (request: Request) => request.url().includes('/profile_image') && request.method() === 'POST';
+
+async function pick(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from library' }).click();
-  const uploaded = page.waitForResponse(
-    (response) => response.url().includes('/profile_image') && response.request().method() === 'POST',
-  );
-  await (await chooser).setFiles('assets/Default_User.png');
-  expect((await uploaded).status()).toBe(200);
-  await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+  await (await chooser).setFiles(file);
+}
+
+test('photo: picks are sent upright as JPEGs of at most 1,600 px, and show on Edit', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
   const { token, userId } = await signedInToken(request, learner);
-  const photo = await request.get(`${serviceUrl()}api/user/${userId}/profile_image?token=${token}`);
-  expect(photo.headers()['content-type']).toBe('image/png');
+  const stored = async () =>
+    Buffer.from(await (await request.get(`${serviceUrl()}api/user/${userId}/profile_image?token=${token}`)).body());
+
+  const large = await largePhoto();
+  for (const [file, width, height] of [
+    [{ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: large }, 1600, 1200],
+    [photoFixture('orientation-6.jpg'), 800, 600],
+    [photoFixture('photo.webp'), 320, 240],
+  ] as const) {
+    await page.getByRole('button', { name: 'Profile photo' }).click();
+    const sent = page.waitForRequest(isUpload);
+    const answered = page.waitForResponse((response) => isUpload(response.request()));
+    await pick(page, file);
+    const body = Buffer.from((await sent).postDataJSON().image as string, 'base64');
+    expect(imageSize(body)).toMatchObject({ type: 'jpg', width, height });
+    if (typeof file !== 'string') expect(body.length).toBeLessThan(large.length / 10);
+    expect((await answered).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+    expect(imageSize(await stored())).toMatchObject({ type: 'jpg', width, height });
+  }
+  const shown = page.locator('img[alt="Profile photo"]').last();
+  await expect.poll(() => shown.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(320);
+});
+
+test('photo: a HEIC, an animated GIF or a video sends nothing and says why', async ({ page, request }) => {
+  const learner = await newLearner(request);
+  await openEdit(page, learner);
+  let uploads = 0;
+  page.on('request', (sent) => {
+    if (isUpload(sent)) uploads += 1;
+  });
+  await page.getByRole('button', { name: 'Profile photo' }).click();
+  for (const file of [
+    photoFixture('photo.heic'),
+    photoFixture('animated.gif'),
+    { name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not really a video') },
+  ]) {
+    await pick(page, file);
+    await expectDialog(page, "This file can't be used as a photo. Please choose a picture.", '');
+  }
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  expect(uploads).toBe(0);
 });
 
 test('password: change it, then sign in with the new one', async ({ page, request }) => {
