@@ -494,14 +494,22 @@ async function main() {
       const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
       await shownAt(load.page, 'row');
       for (let time = 1; time <= PHOTO_ROUNDS; time++) {
+        // Edit and Camera ask for the camera, which this browser has not: the refusals are dismissed.
+        const dismissAlerts = async () => {
+          const ok = load.page.getByRole('alertdialog').getByRole('button', { name: 'OK' });
+          await load.page.waitForTimeout(300);
+          while (await ok.count()) {
+            await ok.first().click({ timeout: STEP_TIMEOUT_MS });
+            await load.page.waitForTimeout(300);
+          }
+        };
         await load.page.getByRole('button', { name: 'Settings', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
-        // Edit asks for the camera, which this browser has not: its refusal is dismissed.
-        await load.page
-          .getByRole('alertdialog')
-          .getByRole('button', { name: 'OK' })
-          .click({ timeout: STEP_TIMEOUT_MS })
-          .catch(() => undefined);
+        await dismissAlerts();
         await load.page.getByRole('button', { name: 'Profile photo', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+        await load.page
+          .getByRole('button', { name: 'Choose from library', exact: true })
+          .waitFor({ timeout: STEP_TIMEOUT_MS });
+        await dismissAlerts();
         const chooser = load.page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
         await load.page.getByRole('button', { name: 'Choose from library', exact: true }).click();
         const isUpload = (url: string, method: string) => url.includes('/profile_image') && method === 'POST';

@@ -43,12 +43,49 @@ export function decodeSubjectAreaList(list: SubjectAreaList): SubjectAreaItem[] 
   });
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function ordinal(day: number): string {
+  const suffix =
+    day % 10 === 1 && day !== 11
+      ? 'st'
+      : day % 10 === 2 && day !== 12
+        ? 'nd'
+        : day % 10 === 3 && day !== 13
+          ? 'rd'
+          : 'th';
+  return `${day}${suffix}`;
+}
+
+// A date, or a date and time, with no offset: local time as written, so its day is the one
+// written. The service sends every date so; a long list is read without a date library's cost.
+const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
 // "5th Mar 2021", in local time; a text with an offset is moved to local time first. A text
 // that is not a date is shown as it came, so nothing recorded is hidden; a missing one shows
 // nothing.
 export function formatAchievedDate(achievedDate: unknown): string {
   if (typeof achievedDate !== 'string' || achievedDate === '') {
     return '';
+  }
+  const local = LOCAL_DATE.exec(achievedDate);
+  if (local) {
+    const [year, month, day] = [Number(local[1]), Number(local[2]), Number(local[3])];
+    const [hours, minutes, seconds] = [Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0)];
+    // Years before 1000 take the library's road (its year of the era); setFullYear, since the
+    // Date constructor reads years below 100 as 19xx.
+    const calendar = (y: number, m: number, d: number) => {
+      const date = new Date(2000, 0, 1);
+      date.setFullYear(y, m, d);
+      return date;
+    };
+    const isRealDay =
+      year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= calendar(year, month, 0).getDate();
+    if (isRealDay && hours <= 24 && minutes < 60 && seconds < 60 && (hours < 24 || minutes + seconds === 0)) {
+      // 24:00 is the next day's start.
+      const shown = calendar(year, month - 1, hours === 24 ? day + 1 : day);
+      return `${ordinal(shown.getDate())} ${MONTHS[shown.getMonth()]} ${String(shown.getFullYear()).padStart(4, '0')}`;
+    }
   }
   const date = parseISO(achievedDate);
   return isValid(date) ? format(date, 'do MMM yyyy') : achievedDate;

@@ -1,6 +1,10 @@
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+
 import type { Json, SubjectAreaList } from '../records';
 import { initialState } from '../state';
-import { decodeSubjectArea, decodeSubjectAreaList } from '../subjectAreas';
+import { decodeSubjectArea, decodeSubjectAreaList, formatAchievedDate } from '../subjectAreas';
 import type { SubjectAreaView } from '../subjectAreas';
 
 const loaded = (keys: string[], data: Json): SubjectAreaList => ({ isLoaded: true, keys, data });
@@ -90,5 +94,28 @@ describe('decodeSubjectArea', () => {
     ]),
   ])('%s', (_case, entry, expected) => {
     expect(decodeSubjectArea(entry as Json)).toEqual(expected);
+  });
+});
+
+// The service's own form is read without the date library; the result must be the library's.
+describe('formatAchievedDate', () => {
+  const byLibrary = (text: string) => {
+    const date = parseISO(text);
+    return isValid(date) ? format(date, 'do MMM yyyy') : text;
+  };
+  it.each([
+    '2021-03-05T00:00:00',
+    '2023-11-22',
+    '2024-02-29T10:20',
+    '2023-02-29T00:00:00',
+    '2021-04-31T00:00:00',
+    '2021-12-31T24:00:00',
+    '2021-12-31T24:00:01',
+    '2021-03-13T23:59:59.999',
+    '0050-06-11T00:00:00',
+    '2021-03-05T00:00:00Z',
+    '2021-03-05T00:00:00+13:00',
+  ])('%s is shown as the date library shows it', (text) => {
+    expect(formatAchievedDate(text)).toBe(byLibrary(text));
   });
 });
