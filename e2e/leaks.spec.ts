@@ -194,13 +194,13 @@ test('the passwords travel only in the bodies that carry them; signing out remov
 test.describe('the photo', () => {
   test('travels only in its upload', async ({ page, context }, testInfo) => {
     const seen = capture(context);
-    // A real picture with a marker after its end: the service takes it, and its Base64 form is
-    // unlike anything else the app handles.
+    // A real picture with a marker after its end. What is sent is the photo made from it (a
+    // JPEG), whose Base64 form is unlike anything else the app handles; the file itself is
+    // never sent at all.
     const marker = Buffer.from(`leak-marker-${Date.now()}`.repeat(8));
     const photo = Buffer.concat([readFileSync('assets/Default_User.png'), marker]);
     const file = testInfo.outputPath('marker.png');
     writeFileSync(file, photo);
-    const base64 = photo.toString('base64');
 
     await openLogin(page);
     await signIn(page, other.email, other.password);
@@ -216,6 +216,11 @@ test.describe('the photo', () => {
     await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
 
     const stored = await storedValues(page);
+    const upload = seen.sent.find((sent) => /\/profile_image$/.test(new URL(sent.url).pathname) && sent.body !== '');
+    const base64 = JSON.parse(upload!.body).image as string;
+    expect(Buffer.from(base64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const fileBase64 = photo.toString('base64');
+    expect(seen.sent.filter((sent) => sent.body.includes(fileBase64.slice(0, 64)))).toEqual([]);
     const carrying = seen.sent.filter((sent) => sent.body.includes(base64) || sent.url.includes(base64));
     expect(carrying.map((sent) => new URL(sent.url).pathname)).toEqual([
       expect.stringMatching(/^\/\/api\/user\/\d+\/profile_image$/),
