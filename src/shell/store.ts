@@ -1,5 +1,6 @@
-import { configureStore } from '@reduxjs/toolkit';
-import type { Middleware } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
+import type { Middleware, Store } from 'redux';
+import { withExtraArgument } from 'redux-thunk';
 
 import type { Action } from '../core/actions';
 import { appReducer } from '../core/reducer';
@@ -7,7 +8,7 @@ import type { AppState } from '../core/state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
 import { storedLoginEmailForm, storedTokenForm } from '../service';
-import type { ActionServices } from '../service';
+import type { ActionServices, AppDispatch } from '../service';
 
 type StoreServices = {
   storage: AppStorage;
@@ -35,18 +36,15 @@ function persistence(storage: AppStorage): Middleware {
   };
 }
 
-export function setupStore({ storage, services }: StoreServices, preloadedState?: AppState) {
-  return configureStore({
-    reducer: appReducer,
-    preloadedState,
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({
-        thunk: { extraArgument: services },
-        // State is frozen by the rules themselves; the development checks would only repeat it.
-        immutableCheck: false,
-        serializableCheck: false,
-      }).concat(persistence(storage)),
-  });
-}
+export type AppStore = Store<AppState, Action> & { dispatch: AppDispatch };
 
-export type AppStore = ReturnType<typeof setupStore>;
+// Plain Redux: the rules freeze the state themselves, so neither Immer nor the toolkit's
+// development checks have anything to add, and neither is shipped. The asynchronous actions
+// get the services as their extra argument.
+export function setupStore({ storage, services }: StoreServices, preloadedState?: AppState): AppStore {
+  return createStore(
+    appReducer,
+    preloadedState,
+    applyMiddleware(withExtraArgument<AppState, Action, ActionServices>(services), persistence(storage)),
+  ) as AppStore;
+}
