@@ -53,7 +53,7 @@ export type ServiceClient = {
 type FetchResponseLike = { status: number; url: string; json(): Promise<unknown> };
 export type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string },
+  init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<FetchResponseLike>;
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -94,16 +94,22 @@ export function createServiceClient({
     path: string,
     headers: HeaderSet,
     body?: Record<string, string | number>,
+    readsBody = true,
   ): Promise<ServiceAnswer> => {
     // The path is appended as it is, so "/api/..." after the base's own "/" stays a double
     // slash, and the token goes in unescaped: the service expects exactly these URLs.
     const url = baseUrl + path;
+    // A picture's address is all its request is for: once the answer's status and final
+    // address are in, the rest of the download is stopped, so that the image element's load
+    // is the picture's only full download.
+    const stop = readsBody ? undefined : new AbortController();
     let response: FetchResponseLike;
     try {
       response = await fetch(url, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        ...(stop ? { signal: stop.signal } : {}),
       });
     } catch (error) {
       // Messages carry the URL for the log, followed by a blank so that the logger's redaction
@@ -111,11 +117,13 @@ export function createServiceClient({
       throw new Error(`${method} ${url} failed: ${reason(error)}`, { cause: error });
     }
     const { status } = response;
+    stop?.abort();
     return {
       status,
       ok: status >= 200 && status <= 299,
       url: response.url,
       json: async () => {
+        if (stop) throw new Error(`${method} ${url} answered status ${status}; its body is not read`);
         try {
           return (await response.json()) as Json;
         } catch (error) {
@@ -143,10 +151,11 @@ export function createServiceClient({
     getSubjectAreas: (userId, accessToken) =>
       send('GET', withToken(`api/user/${userId}/subject-areas`, accessToken), NO_HEADERS),
     getProfileImage: (userId, accessToken) =>
-      send('GET', withToken(`api/user/${userId}/profile_image`, accessToken), JSON_HEADERS),
+      send('GET', withToken(`api/user/${userId}/profile_image`, accessToken), JSON_HEADERS, undefined, false),
     postProfileImage: (userId, accessToken, image) =>
       send('POST', withToken(`/api/user/${userId}/profile_image`, accessToken), JSON_HEADERS, { image }),
-    getSubjectImage: (subjectAreaId) => send('GET', `/api/subject-area/${subjectAreaId}/image`, JSON_HEADERS),
+    getSubjectImage: (subjectAreaId) =>
+      send('GET', `/api/subject-area/${subjectAreaId}/image`, JSON_HEADERS, undefined, false),
     addEmail: (userId, accessToken, email) =>
       send('POST', withToken(`/api/user/${userId}/email`, accessToken), JSON_HEADERS, { email }),
     deleteEmail: (emailId, accessToken, primaryId) =>

@@ -247,3 +247,38 @@ describe('postWithBearer', () => {
     }
   });
 });
+
+// The image element downloads the picture; the request for its address must not do so too.
+describe('the picture requests', () => {
+  it.each([
+    ['the profile photo', (client: ServiceClient) => client.getProfileImage(7, TOKEN)],
+    ["a subject area's picture", (client: ServiceClient) => client.getSubjectImage(12)],
+  ])('for %s stop reading once the status and address are in', async (_case, request) => {
+    const { createServer } = await import('node:http');
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    let written = 0;
+    let closed!: () => void;
+    const gone = new Promise<void>((resolve) => (closed = resolve));
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      const timer = setInterval(() => {
+        written += chunk.length;
+        response.write(chunk);
+      }, 5);
+      response.on('close', () => {
+        clearInterval(timer);
+        closed();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const client = createServiceClient({ baseUrl: `http://127.0.0.1:${port}/`, fetch });
+    const answer = await request(client);
+    expect(answer.status).toBe(200);
+    await gone;
+    // The picture would have gone on for ever; it was cut off within a few chunks.
+    expect(written).toBeLessThan(64 * chunk.length);
+    await expect(answer.json()).rejects.toThrow(/not read/);
+    await new Promise((resolve) => server.close(resolve));
+  });
+});
