@@ -21,10 +21,29 @@ const pushNotifications = createPushNotifications({
   alert: showAlert,
   log,
 });
+// On web the push emulator's connection would compete with the first screen's own requests: it
+// opens once the browser is idle after that screen, or at a sign-in that comes first. Phones
+// start their push client at once, as before.
+let isPushStarted = false;
+const startPush = () => {
+  if (isPushStarted) return;
+  isPushStarted = true;
+  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
+    requestIdleCallback(startPush, { timeout: 3000 });
+  } else {
+    startPush();
+  }
+};
+const push: ScreenServices['push'] = {
+  setUserId(userId, token) {
+    startPush();
+    pushNotifications.setUserId(userId, token);
+  },
+};
 const services: ScreenServices = {
   log,
   client: createServiceClient({ baseUrl: settings.serviceBaseUrl }),
-  push: pushNotifications,
+  push,
   alert: showAlert,
   navigation: createNavigationHandle(navigationRef),
   storage: appStorage,
@@ -33,7 +52,11 @@ const services: ScreenServices = {
 };
 const store = setupStore({ storage: appStorage, services });
 
-pushNotifications.init();
+if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
+  requestIdleCallback(startPush, { timeout: 3000 });
+} else {
+  startPush();
+}
 
 export default function App() {
   return <RootView store={store} services={services} navigationRef={navigationRef} />;
