@@ -28,11 +28,7 @@ let isPushStarted = false;
 const startPush = () => {
   if (isPushStarted) return;
   isPushStarted = true;
-  if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-    requestIdleCallback(startPush, { timeout: 3000 });
-  } else {
-    startPush();
-  }
+  pushNotifications.init();
 };
 const push: ScreenServices['push'] = {
   setUserId(userId, token) {
