@@ -41,8 +41,11 @@ test('a learner signs in with an address padded by spaces; a wrong password is r
 test('offline, "Sign In" shows the offline alert and sends nothing', async ({ page, context }) => {
   await openLogin(page);
   const sent: string[] = [];
+  // The push emulator's own connection opens when the browser is idle and is no part of this.
   page.on('request', (request) => {
-    if (request.url().startsWith(serviceUrl())) sent.push(request.url());
+    if (request.url().startsWith(serviceUrl()) && !request.url().startsWith(`${serviceUrl()}push/`)) {
+      sent.push(request.url());
+    }
   });
   await context.setOffline(true);
   await signIn(page, demo.email, demo.password);
