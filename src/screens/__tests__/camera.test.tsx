@@ -78,6 +78,8 @@ async function openCamera(options: { holdUploads?: boolean; dropUploads?: boolea
   const opened = await openEdit(service, learner, learner.token, { client });
   press('Profile photo');
   await waitFor(() => expect(opened.app.store.getState().currentScreen).toBe('Camera'));
+  // The shutter works once access is granted and the preview is there, as for a learner.
+  if (mockDevice.cameraStatus === 'granted') await screen.findByTestId('camera-preview');
   return opened;
 }
 

@@ -1,0 +1,38 @@
+// `npm run serve:web`: exports the web build into dist/ and serves it on http://127.0.0.1:19006
+// (PORT sets another port; --no-export serves dist/ as it is). The local service must be
+// running for the app to sign in (`npm run service`); 19006 is among its allowed origins.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildWebHost } from './webHost';
+
+const root = path.join(__dirname, '..');
+const dist = path.join(root, 'dist');
+const port = Number(process.env.PORT || 19006);
+
+async function main() {
+  if (!process.argv.includes('--no-export')) {
+    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    });
+    if (exported.status !== 0) throw new Error('the web export failed');
+  }
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
+  const app = await buildWebHost(dist);
+  await app.listen({ port, host: '127.0.0.1' });
+  console.log(`The web build is served on http://127.0.0.1:${port} (from ${dist}). Ctrl-C stops it.`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
