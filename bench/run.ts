@@ -3,7 +3,7 @@
 // Writes bench/results.json; prints one line per figure with its goal.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +17,7 @@ import { fetchedExpression, pressedAtExpression, shownExpression, watchExpressio
 import { freePort, waitForHttp } from '../e2e/support/localProcesses';
 import { largePhoto } from '../e2e/support/photos';
 import { serveStatic } from '../e2e/support/staticServer';
+import { buildWebHost } from '../scripts/webHost';
 import config from '../playwright.config';
 
 const root = path.resolve(__dirname, '..');
@@ -69,6 +70,28 @@ function exportWeb(cwd: string, outputDir: string, env: Record<string, string> =
     timeout: 5 * 60_000,
   });
   if (exported.status !== 0) throw new Error(`the web export in ${cwd} failed`);
+}
+
+// The phones' bundles: Hermes bytecode, one file a platform.
+function exportPhones(cwd: string, outputDir: string): { android: number; ios: number } {
+  const exported = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outputDir],
+    {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      timeout: 5 * 60_000,
+    },
+  );
+  if (exported.status !== 0) throw new Error(`the phone export in ${cwd} failed`);
+  const size = (platform: string) => {
+    const folder = path.join(outputDir, '_expo', 'static', 'js', platform);
+    return readdirSync(folder)
+      .filter((name) => name.endsWith('.hbc'))
+      .reduce((sum, name) => sum + statSync(path.join(folder, name)).size, 0);
+  };
+  return { android: size('android'), ios: size('ios') };
 }
 
 // ---------------------------------------------------------------- the service's answers
@@ -532,6 +555,47 @@ async function main() {
       await load.context.close();
     }
 
+    // Hosting: the bytes a repeat visit to Login downloads when the export is served by
+    // `npm run serve:web`'s host, after a first visit in the same browser.
+    console.log('visiting Login twice through the web host...');
+    const host = await buildWebHost(path.join(work, 'app-dist'));
+    const hostUrl = await host.listen({ port: 0, host: '127.0.0.1' });
+    closers.push(() => host.close());
+    const visits: { requests: number; bytes: number }[] = [];
+    {
+      const context = await b.newContext();
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const fromHost = new Set<string>();
+      let visit = { requests: 0, bytes: 0 };
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.startsWith(hostUrl)) fromHost.add(event.requestId);
+      });
+      cdp.on('Network.responseReceived', (event) => {
+        if (fromHost.has(event.requestId) && !event.response.fromDiskCache && !event.response.fromPrefetchCache) {
+          visit.requests += 1;
+        }
+      });
+      cdp.on('Network.loadingFinished', (event) => {
+        if (fromHost.has(event.requestId)) visit.bytes += event.encodedDataLength;
+      });
+      for (let time = 0; time < 2; time++) {
+        visit = { requests: 0, bytes: 0 };
+        await page.goto(`${hostUrl}/`);
+        await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+        await page.waitForTimeout(500);
+        visits.push(visit);
+      }
+      await context.close();
+    }
+
+    console.log('exporting the phone bundles of the floor and the app...');
+    const hermes = {
+      app: exportPhones(root, path.join(work, 'app-phones')),
+      floor: exportPhones(floorDir, path.join(work, 'floor-phones')),
+    };
+
     // ------------------------------------------------------------ figures
     const floorStart = median(floorTimes);
     const figures: Figure[] = [];
@@ -708,6 +772,32 @@ async function main() {
       details['photo-upload-bytes'] = [
         `a 4480 x 3360 JPEG of ${count(photo.file)} B; the upload's JSON body; pick to answer ${Math.round(median(photo.times))} ms`,
       ];
+    }
+
+    const [firstVisit, repeatVisit] = visits;
+    figures.push({
+      name: 'repeat-visit-bytes',
+      unit: 'bytes',
+      app: repeatVisit.bytes,
+      baseline: firstVisit.bytes,
+      ratio: round(repeatVisit.bytes / firstVisit.bytes, 3),
+      goal: '<= 10 KB for a repeat visit to Login, served by npm run serve:web',
+      met: repeatVisit.bytes <= 10 * 1024,
+    });
+    details['repeat-visit-bytes'] = [
+      `repeat visit ${repeatVisit.requests} requests over the network; first visit ${firstVisit.requests} requests, ${count(firstVisit.bytes)} B compressed`,
+    ];
+    for (const platform of ['android', 'ios'] as const) {
+      const ratio = hermes.app[platform] / hermes.floor[platform];
+      figures.push({
+        name: `hermes-${platform}`,
+        unit: 'bytes',
+        app: hermes.app[platform],
+        baseline: hermes.floor[platform],
+        ratio: round(ratio, 2),
+        goal: "<= 1.7x the floor's bytecode",
+        met: ratio <= 1.7,
+      });
     }
 
     // ------------------------------------------------------------ report
