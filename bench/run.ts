@@ -572,13 +572,11 @@ async function main() {
       cdp.on('Network.requestWillBeSent', (event) => {
         if (event.request.url.startsWith(hostUrl)) fromHost.add(event.requestId);
       });
-      cdp.on('Network.responseReceived', (event) => {
-        if (fromHost.has(event.requestId) && !event.response.fromDiskCache && !event.response.fromPrefetchCache) {
-          visit.requests += 1;
-        }
-      });
+      // What came over the network: a cached answer has no bytes of its own.
       cdp.on('Network.loadingFinished', (event) => {
-        if (fromHost.has(event.requestId)) visit.bytes += event.encodedDataLength;
+        if (!fromHost.has(event.requestId) || event.encodedDataLength === 0) return;
+        visit.requests += 1;
+        visit.bytes += event.encodedDataLength;
       });
       for (let time = 0; time < 2; time++) {
         visit = { requests: 0, bytes: 0 };

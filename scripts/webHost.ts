@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 // Metro names the bundles and assets it hashes with the hash in the name: "index-<32 hex>.js",
-// "Default_User.<32 hex>.png".
-const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// "Default_User.<32 hex>.png", "close-icon.<32 hex>@2x.png".
+const HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+$/;
 
 export async function buildWebHost(root: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });

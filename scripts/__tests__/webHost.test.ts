@@ -12,6 +12,7 @@ import { buildWebHost } from '../webHost';
 
 const fetch = nodeFetch();
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const ICON = 'assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
 const code = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
 let dir: string;
 let host: FastifyInstance;
@@ -23,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>App</title>${'<!-- page -->'.repeat(200)}`);
   writeFileSync(path.join(dir, BUNDLE), code);
   writeFileSync(path.join(dir, 'pdf.worker.min.mjs'), 'export {};'.repeat(200));
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(path.join(dir, ICON), 'icon');
   host = await buildWebHost(dir);
   base = await host.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -67,6 +70,10 @@ describe('the web host', () => {
       expect(again).toMatchObject({ status: 304, body: Buffer.alloc(0) });
     }
     expect((await fetch(`${base}/pdf.worker.min.mjs`)).headers.get('content-type')).toMatch(/^text\/javascript/);
+  });
+
+  it('caches a hashed asset of any pixel density as immutable', async () => {
+    expect((await raw(`/${ICON}`)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('answers an address of the app with index.html, and a path outside the export with it too', async () => {
