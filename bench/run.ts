@@ -533,20 +533,24 @@ async function main() {
           .getByRole('button', { name: 'Choose from library', exact: true })
           .waitFor({ timeout: STEP_TIMEOUT_MS });
         await dismissAlerts();
-        const chooser = load.page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
-        await load.page.getByRole('button', { name: 'Choose from library', exact: true }).click();
+        // Each wait is awaited together with the step it waits for, so a failed step cannot leave
+        // a wait to reject on its own and end the run without its clean-up.
+        const [chooser] = await Promise.all([
+          load.page.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS }),
+          load.page.getByRole('button', { name: 'Choose from library', exact: true }).click(),
+        ]);
         const isUpload = (url: string, method: string) => url.includes('/profile_image') && method === 'POST';
-        const sent = load.page.waitForRequest((request) => isUpload(request.url(), request.method()), {
-          timeout: STEP_TIMEOUT_MS,
-        });
-        const answered = load.page.waitForResponse(
-          (response) => isUpload(response.url(), response.request().method()),
-          { timeout: STEP_TIMEOUT_MS },
-        );
         const picked = performance.now();
-        await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture });
-        const body = (await sent).postDataBuffer()?.length ?? 0;
-        await answered;
+        const [sent] = await Promise.all([
+          load.page.waitForRequest((request) => isUpload(request.url(), request.method()), {
+            timeout: STEP_TIMEOUT_MS,
+          }),
+          load.page.waitForResponse((response) => isUpload(response.url(), response.request().method()), {
+            timeout: STEP_TIMEOUT_MS,
+          }),
+          chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: picture }),
+        ]);
+        const body = sent.postDataBuffer()?.length ?? 0;
         photo.times.push(performance.now() - picked);
         photo.bodies.push(body);
         await load.page.getByRole('button', { name: 'Back', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
