@@ -63,10 +63,9 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 jest.mock('expo-file-system', () => ({
-  File: function MockFile(this: { base64(): Promise<string>; bytes(): Promise<Uint8Array> }, mockUri: string) {
+  File: function MockFile(this: { bytes(): Promise<Uint8Array> }, mockUri: string) {
     const { readFileSync } = require('node:fs');
     const { fileURLToPath } = require('node:url');
-    this.base64 = async () => readFileSync(fileURLToPath(mockUri)).toString('base64');
     this.bytes = async () => new Uint8Array(readFileSync(fileURLToPath(mockUri)));
   },
 }));

@@ -10,37 +10,14 @@ import { checkConnection } from '../../core/connectivity';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
-import { isAnimatedPicture } from '../../core/pictures';
 import { preparePhoto } from '../../platform/preparePhoto';
 import type { PreparedPhoto } from '../../platform/preparePhoto';
-import { readFileBytes } from '../../platform/readFileBase64';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
 import { CaptureControls, TopControl } from './CameraControls';
-
-const IMAGE_FAILED = 'Update image failed, please try again soon.';
-// Refusals that trying again cannot mend say what to do instead.
-const IMAGE_TOO_LARGE = 'This photo is too large to upload. Please choose a smaller picture.';
-const IMAGE_NOT_ACCEPTED = 'This picture cannot be used as a profile photo. Please choose another picture.';
-const UNUSABLE_PICK = "This file can't be used as a photo. Please choose a picture.";
-// Camera shots and picks alike are sent at the quality the camera takes them at.
-const PHOTO_QUALITY = 0.4;
-
-function refusalText(status: number): string {
-  if (status === 413) return IMAGE_TOO_LARGE;
-  if (status === 422) return IMAGE_NOT_ACCEPTED;
-  return IMAGE_FAILED;
-}
-
-// Only the first frame of an animation would become the photo; a format is looked into only
-// where it can hold one.
-async function isAnimation(uri: string, mimeType: string | undefined): Promise<boolean> {
-  const kind = (mimeType ?? uri).toLowerCase();
-  if (!/gif|webp|png/.test(kind)) return false;
-  return isAnimatedPicture(await readFileBytes(uri));
-}
+import { IMAGE_FAILED, PHOTO_QUALITY, UNUSABLE_PICK, isAnimation, refusalText } from './photoRules';
 
 type Permission = 'asking' | 'granted' | 'refused';
 
