@@ -66,7 +66,6 @@ export const DEFAULT_ALLOWED_ORIGINS = [
 
 const DEFAULT_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 const BODY_LIMIT = 64 * 1024;
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 // The path alone: query strings carry access tokens and must never reach a log line.
 function pathOnly(url: string | undefined): string {
@@ -74,12 +73,18 @@ function pathOnly(url: string | undefined): string {
 }
 
 // Nor may the secret that ends a mailbox link's path.
+function hostName(address: string | undefined): string {
+  return address?.includes(':') ? `[${address}]` : (address ?? '127.0.0.1');
+}
+
 function loggedPath(request: { url: string; routeOptions?: { url?: string } }): string {
   const route = request.routeOptions?.url;
   if (route?.includes(':token')) {
     return route.replace(':token', '[redacted]');
   }
-  return pathOnly(request.url).replace(/(mailbox\/+(?:verify|reset)\/+)[^/]+/gi, '$1[redacted]');
+  return pathOnly(request.url)
+    .replace(/(mailbox\/+(?:verify|reset)\/+)[^/]+/gi, '$1[redacted]')
+    .replace(/([;&#]token=)[^;&#/?]*/gi, '$1[redacted]');
 }
 
 // The /api/ requests that are answered without an access token in the query. Every other one
@@ -121,14 +126,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (publicBase) {
         return publicBase;
       }
-      // Links follow the address the client used, so they work on whatever port the service
-      // was started on; a malformed Host falls back to the socket's own address.
-      const host = request.headers.host;
-      if (host && HOST.test(host)) {
-        return `${request.protocol}://${host}`;
-      }
+      // Links are built from the address the service listens on, never from the request's
+      // Host, which a page of another site can choose (below).
       const { localAddress, localPort } = request.socket;
-      return `${request.protocol}://${localAddress?.includes(':') ? `[${localAddress}]` : localAddress}:${localPort}`;
+      return `${request.protocol}://${hostName(localAddress)}:${localPort}`;
     },
   };
 
@@ -180,6 +181,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     }
   });
 
+  // DNS rebinding: a site that points its own name at 127.0.0.1 reaches the service with its
+  // name as the Host. Only the service's own names are answered.
+  const publicHost = publicBase ? new URL(publicBase).host.toLowerCase() : undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    const host = (request.headers.host ?? '').toLowerCase();
+    const { localAddress, localPort } = request.socket;
+    const names = ['127.0.0.1', 'localhost', '[::1]', hostName(localAddress)];
+    const isOwn =
+      host === publicHost ||
+      names.some((name) => host === `${name}:${localPort}` || (localPort === 80 && host === name));
+    if (!isOwn) {
+      return reply.code(421).send({ message: 'This service is not reached by that name.' });
+    }
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Every answer varies by origin: a picture cached from a plain <img> load, which has no
@@ -209,6 +225,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (route?.startsWith('/api/') && !OPEN_API_ROUTES.has(route)) {
       authenticate(ctx, request);
     }
+  });
+
+  // No page of the service may be framed by another site.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

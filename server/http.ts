@@ -155,7 +155,9 @@ export function nameProblems(value: unknown, label: string, max: number): string
   if (text.length > max) {
     return [`The ${label} may not be greater than ${max} characters.`];
   }
-  if (/[\u0000-\u001f\u007f]/.test(text)) {
+  // The same classes addresses refuse (control and format characters: U+0085, U+009B, the
+  // right-to-left override, zero-width spaces), and the line and paragraph separators.
+  if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(text)) {
     return [`The ${label} may not contain control characters.`];
   }
   return [];

@@ -306,6 +306,90 @@ describe('a request with a body and no live token', () => {
     });
     expect(answer).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
   });
+
+  it("to another learner's photo is refused before its body is read", async () => {
+    const { token } = await service.signIn();
+    const { userId: other } = await service.signIn(otherLearner);
+    const path = `/api/user/${other}/profile_image?token=${token}`;
+    const status = await answerBeforeBody(service.origin, path, 15_000_000, 64 * 1024, 3000);
+    expect(status).not.toBe('no answer');
+    expect(status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+// Sends a GET with the given Host header, which fetch will not set.
+function getWithHost(origin: string, path: string, host: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const url = new URL(path, origin);
+    const sent = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname + url.search,
+      headers: { Host: host },
+    });
+    sent.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('the names the service answers to', () => {
+  let service: Service;
+  let logged = '';
+  beforeAll(async () => {
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => (logged += chunk.toString()));
+    service = await startService({ logStream });
+  });
+  afterAll(() => service.close());
+
+  // A site that points its own name at 127.0.0.1 must not read the mailbox (DNS rebinding).
+  it.each([
+    ['127.0.0.1 with the port', 200, (port: string) => `127.0.0.1:${port}`],
+    ['localhost with the port', 200, (port: string) => `localhost:${port}`],
+    ['[::1] with the port', 200, (port: string) => `[::1]:${port}`],
+    ["another site's name", 421, (port: string) => `attacker.example:${port}`],
+    ['a name without the port', 421, () => 'localhost'],
+    ['127.0.0.1 with another port', 421, () => '127.0.0.1:1'],
+  ])('%s is answered %i', async (_case, status, host) => {
+    const port = new URL(service.origin).port;
+    const answer = await getWithHost(service.origin, '/dev/mailbox/messages', host(port));
+    expect(answer.status).toBe(status);
+  });
+
+  it('writes links from its own address, whatever name it was reached by', async () => {
+    const { token, userId } = await service.signIn();
+    const port = new URL(service.origin).port;
+    const answer = await getWithHost(
+      service.origin,
+      `/api/user/${userId}/subject-areas?token=${token}`,
+      `localhost:${port}`,
+    );
+    const links = answer.body.match(/https?:\/\/[^"/]+/g) ?? [];
+    expect(links.length).toBeGreaterThan(0);
+    expect(new Set(links)).toEqual(new Set([`http://127.0.0.1:${port}`]));
+  });
+
+  it('lets no other site frame its pages', async () => {
+    for (const path of ['/dev/mailbox', '/site/privacy']) {
+      const answer = await getWithHost(service.origin, path, new URL(service.origin).host);
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+      });
+    }
+  });
+
+  it('logs a token named in the path, after ";", by its place only', async () => {
+    await getWithHost(service.origin, '/api/user/self;token=secret-in-path', new URL(service.origin).host);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(logged).toContain(';token=[redacted]');
+    expect(logged).not.toContain('secret-in-path');
+  });
 });
 
 describe('bodies that are not JSON', () => {

@@ -259,6 +259,14 @@ describe('the name change', () => {
     ['a numeric name', { name: 5 }],
     ['no name', {}],
     ['a name over 50 characters', { name: 'x'.repeat(51) }],
+    // Control, format and separator characters, which can turn how a name reads.
+    ...['\u0085', '\u009b', '\u202e', '\u200b', '\u2028', '\u2029'].map(
+      (character) =>
+        [
+          `a name with U+${character.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
+          { name: `Ri${character}ley` },
+        ] as [string, object],
+    ),
   ])('refuses %s with "errors" naming the member', async (_case, body) => {
     const answer = await service.call('PATCH', `/api/user/?token=${demo.token}`, { body });
     expect(answer.status).toBe(422);

@@ -223,7 +223,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     bodyLimit: PROFILE_BODY_LIMIT,
     // The turn is taken before the body is read and given back once the answer is sent or the
     // connection is gone, whichever comes first.
-    onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      // Another learner's upload is refused before its body is read, or waits for a turn.
+      ownUser(request, authenticate(ctx, request).userId);
       reply.raw.once('close', await uploads.take());
     },
   };
