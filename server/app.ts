@@ -206,6 +206,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (permitted) {
       reply.header('Access-Control-Allow-Origin', origin);
     }
+    // A page of another site may not register or change push devices (it could fill every
+    // slot); clients that send no Origin, as phones and tools do, are not pages.
+    if (typeof origin === 'string' && !permitted && /^\/+push\/+instances\/+[^/]+\/+devices/.test(request.url)) {
+      return reply.code(403).send({ message: 'This origin is not allowed.' });
+    }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (!permitted) {
         return reply.code(403).send({ message: 'This origin is not allowed.' });

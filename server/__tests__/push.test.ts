@@ -1,4 +1,5 @@
 /** @jest-environment ./jest.node-environment.js */
+import { request } from 'node:http';
 import { createPushClient } from '../../src/push/client.web';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
@@ -140,6 +141,30 @@ describe('the web push client against the emulator', () => {
 });
 
 describe('the emulator', () => {
+  it.each([
+    ['a page of another site', 403, 'https://evil.example'],
+    ["the app's own page", 200, 'http://localhost:8081'],
+    ['a client that sends no Origin', 200, undefined],
+  ])('answers a device registration from %s with %i', async (_case, status, origin) => {
+    const { port } = new URL(service.origin);
+    const answered = await new Promise<number>((resolve, reject) => {
+      const sent = request({
+        host: '127.0.0.1',
+        port,
+        path: `/push/instances/${INSTANCE}/devices`,
+        method: 'POST',
+        headers: origin ? { Origin: origin } : {},
+      });
+      sent.on('response', (response) => {
+        resolve(response.statusCode ?? 0);
+        sent.destroy();
+      });
+      sent.on('error', reject);
+      sent.end();
+    });
+    expect(answered).toBe(status);
+  });
+
   it('accepts changes to a device only with its secret', async () => {
     const stream = await fetch(`${service.origin}/push/instances/${INSTANCE}/devices`, { method: 'POST' });
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);

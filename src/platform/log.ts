@@ -47,6 +47,7 @@ function redactMembers(text: string): string {
   });
 }
 
+// After Bearer the white space may be escaped: an object turned into JSON writes a tab as \t.
 export function redact(text: string): string {
   return redactMembers(
     text
@@ -58,7 +59,7 @@ export function redact(text: string): string {
         /(mailbox(?:\/+|%2[fF])(?:reset|verify)(?:\/+|%2[fF]))((?:%(?!2[fF]|3[fF]|23|26)|[^\s/?#&;%"'`<>()[\]{},\\])+)/gi,
         (_match, path: string, secret: string) => `${path}${REDACTED}${TRAILING.exec(secret)?.[0] ?? ''}`,
       ),
-  ).replace(/(Bearer\s+)[^\s"'`,;)\]}]+/gi, `$1${REDACTED}`);
+  ).replace(/(Bearer(?:\s|\\[tnrfv]|\\u00(?:09|0[aAdD]|20))+)[^\s"'`,;)\]}\\]+/gi, `$1${REDACTED}`);
 }
 
 function describe(value: unknown): string {

@@ -26,6 +26,13 @@ describe('redact', () => {
     ['a Bearer header', `Authorization: Bearer ${SECRET}`, `Authorization: Bearer ${R}`],
     ['a mixed-case Bearer', `authorization: bEaReR ${SECRET}`, `authorization: bEaReR ${R}`],
     ['a tab after Bearer', `Bearer\t${SECRET}`, `Bearer\t${R}`],
+    // An object holding the header is turned into JSON before it is redacted.
+    [
+      'an escaped tab after Bearer in a logged object',
+      JSON.stringify({ headers: { Authorization: `Bearer\t${SECRET}` } }),
+      JSON.stringify({ headers: { Authorization: `Bearer\t${R}` } }),
+    ],
+    ['an escaped new line after Bearer', 'Bearer\\n' + SECRET, 'Bearer\\n' + R],
     [
       'a Bearer value in a JSON text',
       `{"Authorization":"Bearer ${SECRET}","Accept":"application/json"}`,
