@@ -70,8 +70,9 @@ export function userForToken(ctx: Context, token: string | undefined): number | 
   return row?.user_id;
 }
 
-export function revokeAccessToken(ctx: Context, token: string): void {
-  ctx.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashSecret(token));
+// How many sign-ins it ended: 1, or 0 for a token that another request had already ended.
+export function revokeAccessToken(ctx: Context, token: string): number {
+  return ctx.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashSecret(token)).changes;
 }
 
 export function pushTokenBelongsTo(ctx: Context, userId: number, token: string): boolean {

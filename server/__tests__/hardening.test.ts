@@ -134,6 +134,23 @@ describe('two service processes on one database file', () => {
     }
   });
 
+  it('gives one new token for parallel refreshes of one token sent to both processes', async () => {
+    const origins = [inProcess.origin, childOrigin];
+    for (let trial = 0; trial < 10; trial++) {
+      const { token } = await inProcess.signIn();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          fetch(`${origins[i % 2]}/api/auth/refresh`, {
+            method: 'POST',
+            headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+          }).then(async (answer) => ({ status: answer.status, body: await answer.json() })),
+        ),
+      );
+      expect(answers.filter(({ status }) => status === 200)).toHaveLength(1);
+      expect(answers.filter(({ status }) => status === 401)).toHaveLength(11);
+    }
+  });
+
   it('listens on 127.0.0.1 only unless told otherwise', async () => {
     expect((await fetch(`${childOrigin}/site/privacy`)).status).toBe(200);
     const outside = Object.values(networkInterfaces())

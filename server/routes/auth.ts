@@ -123,10 +123,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       throw new Refusal(401, UNAUTHENTICATED);
     }
     // The old token stops working at once, so a leaked token cannot be kept alive by
-    // refreshing it alongside the learner.
+    // refreshing it alongside the learner. The write lock is held from the revocation to the
+    // new token: of two refreshes of one token, in this process or another on the same
+    // database, only the one that removed it gets a new token.
     const renewed = ctx.db
       .transaction(() => {
-        revokeAccessToken(ctx, token);
+        if (revokeAccessToken(ctx, token) !== 1) {
+          throw new Refusal(401, UNAUTHENTICATED);
+        }
         return issueAccessToken(ctx, userId);
       })
       .immediate();
