@@ -72,11 +72,11 @@ function pathOnly(url: string | undefined): string {
   return (url ?? '').split('?')[0];
 }
 
-// Nor may the secret that ends a mailbox link's path.
 function hostName(address: string | undefined): string {
   return address?.includes(':') ? `[${address}]` : (address ?? '127.0.0.1');
 }
 
+// Nor may the secret that ends a mailbox link's path, or a token named in the path itself.
 function loggedPath(request: { url: string; routeOptions?: { url?: string } }): string {
   const route = request.routeOptions?.url;
   if (route?.includes(':token')) {

@@ -5,7 +5,7 @@ import { imageSize } from 'image-size';
 import { newReference } from '../security';
 
 // Lets `limit` holders through at a time, the others in the order they asked.
-export class Turns {
+class Turns {
   private held = 0;
   private readonly waiting: (() => void)[] = [];
   constructor(private readonly limit: number) {}

@@ -72,19 +72,13 @@ export function formatAchievedDate(achievedDate: unknown): string {
   if (local) {
     const [year, month, day] = [Number(local[1]), Number(local[2]), Number(local[3])];
     const [hours, minutes, seconds] = [Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0)];
-    // Years before 1000 take the library's road (its year of the era); setFullYear, since the
-    // Date constructor reads years below 100 as 19xx.
-    const calendar = (y: number, m: number, d: number) => {
-      const date = new Date(2000, 0, 1);
-      date.setFullYear(y, m, d);
-      return date;
-    };
+    // Years before 1000 take the library's road (its year of the era).
     const isRealDay =
-      year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= calendar(year, month, 0).getDate();
+      year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate();
     if (isRealDay && hours <= 24 && minutes < 60 && seconds < 60 && (hours < 24 || minutes + seconds === 0)) {
       // 24:00 is the next day's start.
-      const shown = calendar(year, month - 1, hours === 24 ? day + 1 : day);
-      return `${ordinal(shown.getDate())} ${MONTHS[shown.getMonth()]} ${String(shown.getFullYear()).padStart(4, '0')}`;
+      const shown = new Date(year, month - 1, hours === 24 ? day + 1 : day);
+      return `${ordinal(shown.getDate())} ${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`;
     }
   }
   const date = parseISO(achievedDate);

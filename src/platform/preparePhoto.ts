@@ -4,7 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 // and a camera's 14-megapixel photo would otherwise be sent whole.
 export const PHOTO_MAX_SIDE = 1600;
 
-export type PreparedPhoto = { uri: string; base64: string; width: number; height: number };
+export type PreparedPhoto = { uri: string; base64: string };
 
 // Every photo is sent as the learner sees it: upright (its orientation tag applied), no side
 // over PHOTO_MAX_SIDE and never scaled up, as a JPEG at `quality` whatever it was taken or
@@ -19,7 +19,7 @@ export async function preparePhoto(uri: string, quality: number): Promise<Prepar
       if (!saved.base64) {
         throw new Error('The prepared photo came without its content');
       }
-      return { uri: saved.uri, base64: saved.base64, width: saved.width, height: saved.height };
+      return { uri: saved.uri, base64: saved.base64 };
     } finally {
       image.release();
     }

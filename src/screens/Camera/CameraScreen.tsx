@@ -109,7 +109,7 @@ export function CameraScreen() {
     if (!view) return;
     try {
       await view.takePictureAsync({
-        quality: 0.4,
+        quality: PHOTO_QUALITY,
         base64: false,
         // The browser's camera would write a PNG, which ignores the quality factor.
         imageType: 'jpg',

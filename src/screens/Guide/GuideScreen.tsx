@@ -39,6 +39,9 @@ export function GuideScreen() {
   const openedUri = useRef('');
   const openedFrom = useRef<Focusable | null>(null);
   const closeControl = useRef<Focusable | null>(null);
+  const setCloseControl = useCallback((control: Focusable | null) => {
+    closeControl.current = control;
+  }, []);
 
   const { courseTitle, websiteLink, standards, guides } = useMemo(() => decodeSubjectArea(entry), [entry]);
 
@@ -150,9 +153,7 @@ export function GuideScreen() {
         opening={openings}
         onClose={closeModal}
         onError={pdfError}
-        onCloseControl={(control) => {
-          closeControl.current = control;
-        }}
+        onCloseControl={setCloseControl}
       />
     </View>
   );
