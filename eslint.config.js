@@ -46,6 +46,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'public/pdf.worker.min.mjs',
+      'public/pdfjs/*',
       'web-build/*',
       '.expo/*',
       'test-results/*',

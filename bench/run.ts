@@ -322,8 +322,8 @@ async function main() {
     children.push(service);
 
     // The web export serves pdf.js's worker from public/, which the install normally fills.
-    const copyPdfWorker = path.join(root, 'scripts', 'copyPdfWorker.js');
-    if (existsSync(copyPdfWorker)) spawnSync(process.execPath, [copyPdfWorker], { stdio: 'inherit' });
+    const copyPdfFiles = path.join(root, 'scripts', 'copyPdfFiles.js');
+    if (existsSync(copyPdfFiles)) spawnSync(process.execPath, [copyPdfFiles], { stdio: 'inherit' });
     console.log('building the floor (a blank Expo app) and the app for web...');
     const floorDir = path.join(work, 'floor');
     writeFloorProject(floorDir, root);

@@ -205,6 +205,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const permitted = typeof origin === 'string' && allowed.has(origin);
     if (permitted) {
       reply.header('Access-Control-Allow-Origin', origin);
+      // What the guide viewer reads of a ranged answer, and what its kept copies are checked by.
+      reply.header('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, Content-Encoding, ETag');
     }
     // A page of another site may not register or change push devices (it could fill every
     // slot); clients that send no Origin, as phones and tools do, are not pages.
@@ -218,7 +220,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
+        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization, Range, If-None-Match, If-Range')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

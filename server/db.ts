@@ -94,7 +94,9 @@ CREATE TABLE IF NOT EXISTS guides (
   file_name TEXT NOT NULL UNIQUE,
   pdf BLOB,
   -- The name of the one member that wraps the guide in the subject-areas answer.
-  member_name TEXT NOT NULL DEFAULT 'resource'
+  member_name TEXT NOT NULL DEFAULT 'resource',
+  -- The validator of pdf, worked out on the first request for it; cleared whenever pdf changes.
+  etag TEXT
 );
 `;
 
@@ -106,6 +108,9 @@ function addMissingColumns(db: DB) {
   const guideColumns = db.prepare('PRAGMA table_info(guides)').all() as { name: string }[];
   if (!guideColumns.some((column) => column.name === 'member_name')) {
     db.exec("ALTER TABLE guides ADD COLUMN member_name TEXT NOT NULL DEFAULT 'resource'");
+  }
+  if (!guideColumns.some((column) => column.name === 'etag')) {
+    db.exec('ALTER TABLE guides ADD COLUMN etag TEXT');
   }
 }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { buildService, DEFAULT_ALLOWED_ORIGINS } from './app';
-import { demoLearner, otherLearner, scaleLearners } from './seed';
+import { PROTECTED_GUIDE_PASSWORD, demoLearner, otherLearner, scaleLearners } from './seed';
 
 const port = Number(process.env.PORT || 8787);
 // Loopback unless told otherwise: the open mailbox shows every learner's mail to anyone who
@@ -34,7 +34,8 @@ async function main() {
       `Local service on ${base}/ (database ${dbPath})`,
       `  Demo sign-in:   ${demoLearner.email} / ${demoLearner.password}`,
       `  Second learner: ${otherLearner.email} / ${otherLearner.password}`,
-      `  Long lists:     ${scaleLearners.large.email} / ${scaleLearners.large.password} (500 subject areas)`,
+      `  Long lists:     ${scaleLearners.large.email} / ${scaleLearners.large.password} (500 subject areas, a guide of 2,000 pages)`,
+      `  Real manuals:   ${scaleLearners.reader.email} / ${scaleLearners.reader.password} (the protected one: ${PROTECTED_GUIDE_PASSWORD})`,
       `  Mailbox:        ${base}/dev/mailbox`,
       `  Website pages:  ${base}/site/`,
       `  CORS origins:   ${allowedOrigins.join(', ')}`,

@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { DB } from './db';
 import { renderPdf, type GuideDocument } from './media/pdf';
 import { subjectAreaBanner, type Rgb } from './media/png';
@@ -410,23 +413,67 @@ export function courseCatalogue(): { title: string; course: string }[] {
   return AREAS.map((area) => ({ title: area.title, course: area.course.title }));
 }
 
-// Two learners for the benchmark and for trying long lists by hand: one with a single subject
-// area of one standard, one with 500 subject areas, the first of which holds 2,000 standards.
+// Learners for the benchmark and for trying long lists and real guides by hand: one with a
+// single subject area of one standard and a one-page guide, one with 500 subject areas, the
+// first of which holds 2,000 standards and a guide of 2,000 pages, and a reader whose guides are
+// manuals made by others (server/guides/README.md says where they come from).
 export const scaleLearners = {
   small: { email: 'one.area@example.com', password: 'Scale-pass-2024' },
   large: { email: 'many.areas@example.com', password: 'Scale-pass-2024' },
+  reader: { email: 'reading.room@example.com', password: 'Scale-pass-2024' },
 } as const;
+
+export const scaleGuides = {
+  short: { title: 'One Page Guide', fileName: 'scale-one-page.pdf' },
+  long: { title: 'Long Guide', fileName: 'scale-2000-pages.pdf', pages: 2000 },
+} as const;
+
+// The protected manual's password, given to learners by the provider with the guide.
+export const PROTECTED_GUIDE_PASSWORD = 'Guide-pass-2024';
+
+const GUIDES_DIR = path.join(__dirname, 'guides');
+// Debian's octave-doc package holds a manual of 1,158 pages; it is served where it is installed.
+const LONG_MANUAL = '/usr/share/doc/octave/octave.pdf';
+
+function readerGuides(): { title: string; fileName: string; pdf: Buffer }[] {
+  const guides = [
+    { title: 'ASN.1 Library Manual', fileName: 'libtasn1-manual.pdf' },
+    { title: 'Compression Manual', fileName: 'bzip2-manual-linearized.pdf' },
+    { title: 'Protected Specification', fileName: 'shared-mime-info-spec-protected.pdf' },
+  ].map((guide) => ({ ...guide, pdf: readFileSync(path.join(GUIDES_DIR, guide.fileName)) }));
+  if (existsSync(LONG_MANUAL)) {
+    guides.push({ title: 'Numerical Computing Manual', fileName: 'octave-manual.pdf', pdf: readFileSync(LONG_MANUAL) });
+  }
+  return guides;
+}
+
+function pageGuide(title: string, pages: number): Buffer {
+  return renderPdf({
+    title,
+    subtitle: `A guide of ${pages} pages, each section on a page of its own.`,
+    sections: Array.from({ length: pages - 1 }, (_, i) => ({
+      heading: `Section ${i + 1}`,
+      paragraphs: [`This is page ${i + 2} of the ${title.toLowerCase()}. `.repeat(12)],
+    })),
+  });
+}
 
 const SCALE_AREAS = 500;
 const SCALE_STANDARDS_IN_FIRST = 2000;
 // Far above the hand-written ids, so the two sets never meet.
 const SMALL_AREA_ID = 900;
+const READER_AREA_ID = 950;
 const FIRST_LARGE_AREA_ID = 1000;
+const SCALE_GUIDE_BASE = 900_000;
+const READER_STANDARD_ID = 950_000;
 const SCALE_STANDARD_BASE = 1_000_000;
 
 export async function seedScaleLearners(db: DB, now: number): Promise<void> {
-  const seeded = db.prepare('SELECT 1 FROM emails WHERE email = ?').get(scaleLearners.large.email);
-  if (seeded) {
+  // A database made before the reader and the scale guides existed gets them added.
+  const isSeeded = (email: string) => db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email) !== undefined;
+  const hasLists = isSeeded(scaleLearners.large.email);
+  const hasReader = isSeeded(scaleLearners.reader.email);
+  if (hasLists && hasReader) {
     return;
   }
   const stamp = new Date(now).toISOString();
@@ -468,17 +515,42 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
     insertEmail.run(user.lastInsertRowid, email, newReference(), stamp, stamp, stamp);
   };
 
+  const insertGuide = db.prepare(
+    "INSERT OR IGNORE INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, 'resource')",
+  );
+  let guideId = SCALE_GUIDE_BASE;
+  const addGuide = (areaId: number, title: string, fileName: string, pdf: Buffer) => {
+    guideId += 1;
+    insertGuide.run(guideId, areaId, title, fileName, pdf);
+  };
+  const shortGuide = pageGuide(scaleGuides.short.title, 1);
+  const longGuide = pageGuide(scaleGuides.long.title, scaleGuides.long.pages);
+  const manuals = readerGuides();
+
   db.transaction(() => {
-    addArea(SMALL_AREA_ID, 'Single Area Studies', 1, scaleLearners.small.email);
-    addLearner(scaleLearners.small.email, smallHash, 'One', 'Area');
-    for (let n = 0; n < SCALE_AREAS; n++) {
-      addArea(
-        FIRST_LARGE_AREA_ID + n,
-        `Scale Area ${n + 1}`,
-        n === 0 ? SCALE_STANDARDS_IN_FIRST : 1,
-        scaleLearners.large.email,
-      );
+    if (!hasLists) {
+      addArea(SMALL_AREA_ID, 'Single Area Studies', 1, scaleLearners.small.email);
+      addLearner(scaleLearners.small.email, smallHash, 'One', 'Area');
+      for (let n = 0; n < SCALE_AREAS; n++) {
+        addArea(
+          FIRST_LARGE_AREA_ID + n,
+          `Scale Area ${n + 1}`,
+          n === 0 ? SCALE_STANDARDS_IN_FIRST : 1,
+          scaleLearners.large.email,
+        );
+      }
+      addLearner(scaleLearners.large.email, largeHash, 'Many', 'Areas');
     }
-    addLearner(scaleLearners.large.email, largeHash, 'Many', 'Areas');
+    addGuide(SMALL_AREA_ID, scaleGuides.short.title, scaleGuides.short.fileName, shortGuide);
+    addGuide(FIRST_LARGE_AREA_ID, scaleGuides.long.title, scaleGuides.long.fileName, longGuide);
+    if (!hasReader) {
+      // Its one standard is numbered apart from the lists', which may have been made before.
+      standardId = READER_STANDARD_ID;
+      addArea(READER_AREA_ID, 'Reading Room', 1, scaleLearners.reader.email);
+      addLearner(scaleLearners.reader.email, smallHash, 'Reading', 'Room');
+    }
+    for (const manual of manuals) {
+      addGuide(READER_AREA_ID, manual.title, manual.fileName, manual.pdf);
+    }
   })();
 }

@@ -23,7 +23,7 @@ export default async function globalSetup() {
   });
 
   // The pdf.js worker is copied at install time; again here, in case the install skipped scripts.
-  spawnSync(process.execPath, [path.join(root, 'scripts', 'copyPdfWorker.js')], { stdio: 'inherit' });
+  spawnSync(process.execPath, [path.join(root, 'scripts', 'copyPdfFiles.js')], { stdio: 'inherit' });
   const dist = path.join(work, 'dist');
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { NOT_FOUND, Refusal } from '../http';
+import { entityTag, sendWithRanges } from '../media/ranges';
 
 const FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
@@ -50,17 +51,29 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     return reply.type(row.profile_image_type).header('Cache-Control', 'private, max-age=86400').send(row.profile_image);
   });
 
+  // Guides are read in ranges: the viewer shows the first page of a long guide before the rest
+  // has arrived, and a copy it keeps is revalidated by its ETag.
   app.get('/media/guides/:file', async (request, reply) => {
     const file = fileParam(request.params);
-    const row = ctx.db.prepare('SELECT title, pdf FROM guides WHERE file_name = ?').get(file) as
-      { title: string; pdf: Buffer | null } | undefined;
-    if (!row?.pdf) {
+    const row = ctx.db.prepare('SELECT id, length(pdf) AS size, etag FROM guides WHERE file_name = ?').get(file) as
+      { id: number; size: number | null; etag: string | null } | undefined;
+    if (!row || row.size === null) {
       throw new Refusal(404, NOT_FOUND);
     }
-    return reply
+    const readBytes = ctx.db.prepare('SELECT substr(pdf, ?, ?) AS bytes FROM guides WHERE id = ?').pluck();
+    let tag = row.etag;
+    if (!tag) {
+      tag = entityTag(ctx.db.prepare('SELECT pdf FROM guides WHERE id = ?').pluck().get(row.id) as Buffer);
+      ctx.db.prepare('UPDATE guides SET etag = ? WHERE id = ?').run(tag, row.id);
+    }
+    reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${file}"`)
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(row.pdf);
+      .header('Cache-Control', 'no-cache');
+    return sendWithRanges(request, reply, {
+      size: row.size,
+      tag,
+      read: (start, end) => readBytes.get(start + 1, end - start + 1, row.id) as Buffer,
+    });
   });
 }

@@ -1,155 +1,420 @@
-import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { pdfjsLib, sharedWorker, viewerStylesheet } from './pdfjs.web';
+import {
+  EventBus,
+  FindState,
+  GenericL10n,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer as PagesView,
+} from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Shades } from './palette';
-import { LOADING_LABEL, isWebDocument } from './pdfViewerTypes';
+import { guideFileName, guideKey } from '../core/guideKey';
+import { guideShelf } from '../platform/guideShelf.web';
+import { guideSource, keepWhenLoaded } from './guideCopies.web';
+import { Palette, Shades } from './palette';
+import { LOADING_LABEL, PASSWORD_PROMPT, PASSWORD_WRONG, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
-// The worker is a file of the web export (copied from pdfjs-dist by scripts/copyPdfWorker.js),
-// so it always matches the library version bundled here.
-GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+// The page counter is spoken once the learner has stopped on a page, not on every scroll.
+const SETTLE_MS = 700;
+// Ctrl with the wheel: a trackpad's pinch sends small steps, a mouse wheel large ones.
+const wheelFactor = (deltaY: number) =>
+  Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1;
 
-const PAGE_GAP = 12;
+// Outside links go through the app's page-opening procedure (web pages only, a failure text
+// otherwise) instead of navigating the app's own tab.
+class GuideLinks extends PDFLinkService {
+  openOutside: (address: string) => void = () => undefined;
+  addLinkAttributes(link: HTMLAnchorElement, url: string) {
+    link.href = url;
+    link.title = url;
+    link.rel = 'noopener noreferrer nofollow';
+    link.onclick = (event) => {
+      event.preventDefault();
+      this.openOutside(url);
+      return false;
+    };
+  }
+}
 
-// Browsers: pdf.js draws every page into a canvas as wide as the viewer, one under another.
-export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
-  const reportError = useRef(onError);
+type Matches = { current: number; total: number; notFound: boolean };
+type PasswordAsk = { isRetry: boolean; answer: (password: string) => void };
+
+// Browsers: pdf.js's own viewer layer. It draws only the pages near the view and frees the
+// others, so memory stays flat however long the guide is, and brings the text layer (select,
+// copy, screen readers), the links and find.
+export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: PdfViewerProps) {
+  const callbacks = useRef({ onError, onCancel, onOpenLink });
   useEffect(() => {
-    reportError.current = onError;
+    callbacks.current = { onError, onCancel, onOpenLink };
   });
-  const report = useCallback((error: unknown) => reportError.current(error), []);
-  // A document belongs to the address it was loaded from; a new address shows progress at once.
-  const [loaded, setLoaded] = useState<{ uri: string; document: PDFDocumentProxy } | null>(null);
-  const document = loaded?.uri === uri ? loaded.document : null;
-  const [width, setWidth] = useState(0);
-  const [currentPage, setCurrentPage] = useState(1);
-  const pageTops = useRef<number[]>([]);
+  const container = useRef<HTMLDivElement>(null);
+  const pagesView = useRef<PagesView | null>(null);
+  const eventBus = useRef<EventBus | null>(null);
+  const document = useRef<PDFDocumentProxy | null>(null);
+  const findField = useRef<{ focus(): void } | null>(null);
+  const [isShown, setIsShown] = useState(false);
+  const [password, setPassword] = useState<PasswordAsk | null>(null);
+  const [page, setPage] = useState({ current: 1, count: 0 });
+  const [settled, setSettled] = useState('');
+  const [query, setQuery] = useState('');
+  const [matches, setMatches] = useState<Matches | null>(null);
+  const key = guideKey(uri);
 
   useEffect(() => {
+    const element = container.current;
     if (!isWebDocument(uri)) {
-      reportError.current(new Error('Only http and https documents are shown'));
+      callbacks.current.onError(new Error('Only http and https documents are shown'));
       return;
     }
-    // The guides are small: one plain download, no range requests across origins.
-    const task = getDocument({ url: uri, disableRange: true, disableStream: true });
-    let isCurrent = true;
-    task.promise.then(
-      (document) => {
-        if (isCurrent) setLoaded({ uri, document });
-      },
-      (error: unknown) => {
-        if (isCurrent) reportError.current(error);
-      },
-    );
-    return () => {
-      isCurrent = false;
-      void task.destroy();
-    };
-  }, [uri]);
+    if (!element) return;
+    const abort = new AbortController();
+    const { signal } = abort;
+    const bus = new EventBus();
+    const links = new GuideLinks({ eventBus: bus });
+    links.openOutside = (address) => callbacks.current.onOpenLink(address);
+    const findController = new PDFFindController({ eventBus: bus, linkService: links });
+    const view = new PagesView({
+      container: element,
+      eventBus: bus,
+      linkService: links,
+      findController,
+      l10n: new GenericL10n('en-US'),
+      // Known to the viewer, missing from its types: it stops the viewer's own listeners.
+      ...({ abortSignal: signal } as object),
+    });
+    links.setViewer(view);
+    pagesView.current = view;
+    eventBus.current = bus;
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const middle = event.nativeEvent.contentOffset.y + event.nativeEvent.layoutMeasurement.height / 2;
-    const index = pageTops.current.findLastIndex((top) => top <= middle);
-    setCurrentPage(Math.max(1, index + 1));
+    const showCounter = () => {
+      const count = view.pagesCount;
+      if (!count) return;
+      // Short last pages never come to the top of the view; at the end, the counter says so.
+      const isAtEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      const current = isAtEnd ? count : view.currentPageNumber;
+      setPage((shown) => (shown.current === current && shown.count === count ? shown : { current, count }));
+    };
+    bus.on('pagechanging', showCounter);
+    element.addEventListener('scroll', showCounter, { passive: true, signal });
+    bus.on('pagesinit', async () => {
+      view.currentScaleValue = 'page-width';
+      const lastRead = await guideShelf.lastPage(key);
+      if (!signal.aborted && lastRead && lastRead > 1 && lastRead <= view.pagesCount) {
+        view.currentPageNumber = lastRead;
+      }
+      showCounter();
+    });
+    bus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) =>
+      setMatches({ ...matchesCount, notFound: matchesCount.total === 0 }),
+    );
+    bus.on(
+      'updatefindcontrolstate',
+      ({ state, matchesCount }: { state: number; matchesCount: { current: number; total: number } }) =>
+        setMatches(
+          state === FindState.NOT_FOUND
+            ? { current: 0, total: 0, notFound: true }
+            : { ...matchesCount, notFound: false },
+        ),
+    );
+
+    // Ctrl (⌘) with the wheel or with + and −, and a pinch on touch screens, zoom the pages;
+    // they are drawn again sharp at the new scale once the gesture pauses.
+    element.addEventListener(
+      'wheel',
+      (event) => {
+        if (!event.ctrlKey && !event.metaKey) return;
+        event.preventDefault();
+        view.updateScale({
+          drawingDelay: 400,
+          scaleFactor: wheelFactor(event.deltaY),
+          origin: [event.clientX, event.clientY],
+        });
+      },
+      { passive: false, signal },
+    );
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+        if (event.key === '+' || event.key === '=') view.increaseScale();
+        else if (event.key === '-' || event.key === '_') view.decreaseScale();
+        else if (event.key === '0') view.currentScaleValue = 'page-width';
+        else if (event.key === 'f' || event.key === 'F') findField.current?.focus();
+        else return;
+        event.preventDefault();
+      },
+      { signal },
+    );
+    new pdfjsLib.TouchManager({
+      container: element,
+      signal,
+      onPinching: (origin: [number, number], previous: number, distance: number) =>
+        view.updateScale({ drawingDelay: 400, scaleFactor: distance / previous, origin }),
+    });
+
+    let task: ReturnType<typeof pdfjsLib.getDocument> | null = null;
+    (async () => {
+      const [source] = await Promise.all([guideSource(uri, key), viewerStylesheet()]);
+      if (signal.aborted) return;
+      task = pdfjsLib.getDocument({ ...source, worker: sharedWorker() });
+      task.onPassword = (answer: (password: string) => void, reason: number) =>
+        setPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
+      const loaded = await task.promise;
+      if (signal.aborted) return;
+      document.current = loaded;
+      setPassword(null);
+      setIsShown(true);
+      view.setDocument(loaded);
+      links.setDocument(loaded, null);
+      if ('url' in source) void keepWhenLoaded(loaded, uri, key);
+    })().catch((error: unknown) => {
+      if (!signal.aborted) callbacks.current.onError(error);
+    });
+
+    return () => {
+      abort.abort();
+      pagesView.current = null;
+      eventBus.current = null;
+      document.current = null;
+      view.cleanup();
+      void task?.destroy();
+    };
+  }, [uri, key]);
+
+  // Where the learner stopped: spoken once, and kept for the next opening of this guide.
+  useEffect(() => {
+    if (!page.count) return;
+    const timer = setTimeout(() => {
+      setSettled(`Showing page ${page.current} of ${page.count}`);
+      void guideShelf.setLastPage(key, page.current);
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [page, key]);
+
+  const find = (again: boolean, previous = false, text = query) => {
+    setQuery(text);
+    if (!text) setMatches(null);
+    eventBus.current?.dispatch('find', {
+      source: null,
+      type: again ? 'again' : '',
+      query: text,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious: previous,
+      matchDiacritics: false,
+    });
   };
 
+  const goToPage = (text: string) => {
+    const number = Number(text);
+    const view = pagesView.current;
+    if (view && Number.isInteger(number) && number >= 1 && number <= view.pagesCount) {
+      view.currentPageNumber = number;
+    }
+  };
+
+  const save = async () => {
+    const data = await document.current?.getData();
+    if (!data) return;
+    const address = URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+    const link = window.document.createElement('a');
+    link.href = address;
+    link.download = guideFileName(title);
+    window.document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 30_000);
+  };
+
+  const matchText = !matches || !query ? '' : matches.notFound ? 'No matches' : `${matches.current} of ${matches.total}`;
+
   return (
-    <View
-      style={[styles.frame, style]}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-    >
-      {document && width > 0 ? (
-        <>
-          <Text style={styles.indicator} aria-live="polite">{`Page ${currentPage} of ${document.numPages}`}</Text>
-          {/* Focusable, so the pages scroll with the arrow keys too. */}
-          <ScrollView
-            onScroll={onScroll}
-            scrollEventThrottle={100}
-            contentContainerStyle={styles.pages}
-            focusable
-            role="region"
-            aria-label="Guide pages"
-          >
-            {Array.from({ length: document.numPages }, (_, index) => (
-              <View
-                key={index}
-                onLayout={(event) => {
-                  pageTops.current[index] = event.nativeEvent.layout.y;
-                }}
-              >
-                <PdfPage document={document} pageNumber={index + 1} width={width} onError={report} />
-              </View>
-            ))}
-          </ScrollView>
-        </>
-      ) : (
-        <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />
-      )}
+    <View style={[styles.frame, style]}>
+      {isShown ? (
+        <View style={styles.toolbar} role="toolbar" aria-label="Pages">
+          <ToolButton icon="search-minus" label="Zoom out" onPress={() => pagesView.current?.decreaseScale()} />
+          <ToolButton icon="search-plus" label="Zoom in" onPress={() => pagesView.current?.increaseScale()} />
+          <Text style={styles.counter}>{`Page ${page.current} of ${page.count}`}</Text>
+          <TextInput
+            style={styles.pageField}
+            aria-label="Go to page"
+            inputMode="numeric"
+            enterKeyHint="go"
+            placeholder="Go to"
+            placeholderTextColor={Shades.placeholder}
+            onSubmitEditing={(event) => goToPage(event.nativeEvent.text)}
+          />
+          <ToolButton icon="download" label={`Save ${guideFileName(title)}`} onPress={() => void save()} />
+        </View>
+      ) : null}
+      {isShown ? (
+        <View style={styles.toolbar} role="toolbar" aria-label="Find">
+          <TextInput
+            ref={(field) => {
+              findField.current = field;
+            }}
+            style={styles.findField}
+            aria-label="Find in guide"
+            placeholder="Find in guide"
+            placeholderTextColor={Shades.placeholder}
+            enterKeyHint="search"
+            value={query}
+            onChangeText={(text) => find(false, false, text)}
+            onKeyPress={(event) => {
+              const { key: pressed, shiftKey } = event.nativeEvent as unknown as { key: string; shiftKey?: boolean };
+              if (pressed === 'Enter') {
+                event.preventDefault();
+                find(true, Boolean(shiftKey));
+              }
+            }}
+          />
+          <Text style={styles.matches} role="status">
+            {matchText}
+          </Text>
+          <ToolButton icon="chevron-up" label="Previous match" onPress={() => find(true, true)} />
+          <ToolButton icon="chevron-down" label="Next match" onPress={() => find(true)} />
+        </View>
+      ) : null}
+      <View style={styles.pages}>
+        {/* pdf.js wants a positioned container it scrolls, holding the element it fills. */}
+        <div
+          ref={container}
+          tabIndex={0}
+          role="region"
+          aria-label="Guide pages"
+          style={{ position: 'absolute', inset: 0, overflow: 'auto', touchAction: 'pan-x pan-y' }}
+        >
+          <div className="pdfViewer" />
+        </div>
+        {password ? <PasswordForm ask={password} onCancel={() => callbacks.current.onCancel()} /> : null}
+        {!isShown && !password ? (
+          <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />
+        ) : null}
+      </View>
+      <Text style={styles.hidden} aria-live="polite">
+        {settled}
+      </Text>
     </View>
   );
 }
 
-function PdfPage({
-  document,
-  pageNumber,
-  width,
-  onError,
+function ToolButton({
+  icon,
+  label,
+  onPress,
 }: {
-  document: PDFDocumentProxy;
-  pageNumber: number;
-  width: number;
-  onError: (error: unknown) => void;
+  icon: ComponentProps<typeof FontAwesome>['name'];
+  label: string;
+  onPress: () => void;
 }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [height, setHeight] = useState(width * 1.414);
-
-  useEffect(() => {
-    let render: { cancel(): void } | undefined;
-    let isCurrent = true;
-    document.getPage(pageNumber).then(
-      (page) => {
-        const element = canvas.current;
-        if (!isCurrent || !element) return;
-        const base = page.getViewport({ scale: 1 });
-        const scale = width / base.width;
-        // Drawn at the screen's pixel density, shown at the viewer's width, so text stays sharp.
-        const density = window.devicePixelRatio || 1;
-        const viewport = page.getViewport({ scale: scale * density });
-        element.width = Math.floor(viewport.width);
-        element.height = Math.floor(viewport.height);
-        setHeight(base.height * scale);
-        const task = page.render({ canvas: element, viewport });
-        render = task;
-        task.promise.catch((error: unknown) => {
-          if (isCurrent && (error as { name?: string })?.name !== 'RenderingCancelledException') onError(error);
-        });
-      },
-      (error: unknown) => {
-        if (isCurrent) onError(error);
-      },
-    );
-    return () => {
-      isCurrent = false;
-      render?.cancel();
-    };
-  }, [document, pageNumber, width, onError]);
-
   return (
-    <canvas
-      ref={canvas}
-      aria-label={`Page ${pageNumber}`}
-      role="img"
-      style={{ width, height, display: 'block', backgroundColor: Shades.white, marginBottom: PAGE_GAP }}
-    />
+    <Pressable role="button" aria-label={label} onPress={onPress} style={styles.tool}>
+      <FontAwesome name={icon} size={20} color={Shades.white} />
+    </Pressable>
+  );
+}
+
+function PasswordForm({ ask, onCancel }: { ask: PasswordAsk; onCancel: () => void }) {
+  const [value, setValue] = useState('');
+  const submit = () => ask.answer(value);
+  return (
+    <View style={styles.password} role="form" aria-label="Guide password">
+      <Text style={styles.passwordText} nativeID="guide-password-prompt">
+        {PASSWORD_PROMPT}
+      </Text>
+      {ask.isRetry ? (
+        <Text style={styles.passwordWrong} role="alert">
+          {PASSWORD_WRONG}
+        </Text>
+      ) : null}
+      <TextInput
+        style={styles.passwordField}
+        aria-label="Password"
+        aria-describedby="guide-password-prompt"
+        secureTextEntry
+        autoFocus
+        autoComplete="off"
+        value={value}
+        onChangeText={setValue}
+        onSubmitEditing={submit}
+      />
+      <View style={styles.passwordButtons}>
+        <Pressable role="button" onPress={onCancel} style={styles.passwordButton}>
+          <Text style={styles.passwordButtonText}>Cancel</Text>
+        </Pressable>
+        <Pressable role="button" onPress={submit} style={[styles.passwordButton, styles.passwordOpen]}>
+          <Text style={styles.passwordButtonText}>Open</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  pages: { paddingBottom: PAGE_GAP },
-  progress: { marginTop: 40 },
-  indicator: { color: Shades.white, textAlign: 'center', paddingVertical: 8, fontSize: 15 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
+  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  counter: { color: Shades.white, fontSize: 15, flexGrow: 1, textAlign: 'center' },
+  pageField: {
+    width: 64,
+    height: 36,
+    paddingHorizontal: 6,
+    borderRadius: 6,
+    backgroundColor: Shades.white,
+    color: Shades.text,
+    fontSize: 15,
+  },
+  findField: {
+    flex: 1,
+    height: 36,
+    paddingHorizontal: 8,
+    borderRadius: 6,
+    backgroundColor: Shades.white,
+    color: Shades.text,
+    fontSize: 15,
+  },
+  matches: { color: Shades.white, fontSize: 14, minWidth: 72, textAlign: 'center' },
+  pages: { flex: 1, position: 'relative' },
+  progress: { position: 'absolute', top: 40, left: 0, right: 0 },
+  password: {
+    position: 'absolute',
+    top: 24,
+    left: 16,
+    right: 16,
+    padding: 16,
+    borderRadius: 10,
+    backgroundColor: Shades.white,
+    gap: 12,
+  },
+  passwordText: { color: Shades.text, fontSize: 16 },
+  passwordWrong: { color: Palette.buttonRed, fontSize: 15, fontWeight: 'bold' },
+  passwordField: {
+    height: 44,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: Shades.rule,
+    borderRadius: 6,
+    color: Shades.text,
+    fontSize: 16,
+  },
+  passwordButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  passwordButton: {
+    minWidth: 88,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Shades.text,
+  },
+  passwordOpen: { backgroundColor: Palette.buttonBlue },
+  passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -2,9 +2,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PdfViewerProps = {
   uri: string;
+  // The guide's title: the name a saved copy gets.
+  title: string;
   // Called once when the document cannot be shown: a refused address, a failed download or a
   // file that is not a readable PDF.
   onError: (error: unknown) => void;
+  // The learner gave up on a protected guide's password: no failure, the viewer just closes.
+  onCancel: () => void;
+  // A link in the guide to another page than its own.
+  onOpenLink: (address: string) => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -20,3 +26,12 @@ export function isWebDocument(uri: string): boolean {
 }
 
 export const LOADING_LABEL = 'Loading document';
+
+export const PASSWORD_PROMPT = 'This guide is protected. Enter its password to open it.';
+export const PASSWORD_WRONG = 'That password is not right. Try again.';
+
+// pdf.js and the native viewer both ask again for a password that did not open the file.
+export function isPasswordError(error: unknown): boolean {
+  const { name, message } = (error ?? {}) as { name?: string; message?: string };
+  return name === 'PasswordException' || /password/i.test(String(message ?? error));
+}

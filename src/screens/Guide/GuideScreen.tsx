@@ -31,6 +31,7 @@ export function GuideScreen() {
 
   const [isModalVisible, setIsModalVisible] = useState(false);
   const [pdfUri, setPdfUri] = useState('');
+  const [pdfTitle, setPdfTitle] = useState('');
   // Each opening starts a fresh viewer, also for the same address after a failure.
   const [openings, setOpenings] = useState(0);
   // Read by the viewer's late callbacks, so they are kept where a stale closure still sees them.
@@ -47,10 +48,11 @@ export function GuideScreen() {
 
   const navToMain = () => navigation.navigate('Main');
 
-  const openModal = (uri: string, from: Focusable | null) => {
+  const openModal = (uri: string, title: string, from: Focusable | null) => {
     openedFrom.current = from;
     openedUri.current = uri;
     setPdfUri(uri);
+    setPdfTitle(title);
     setOpenings((count) => count + 1);
     modalCloseRequest.current = false;
     isOpen.current = true;
@@ -87,6 +89,12 @@ export function GuideScreen() {
     const timer = setTimeout(() => target.current?.focus?.(), 0);
     return () => clearTimeout(timer);
   }, [isModalVisible]);
+
+  // A link inside a guide to a page elsewhere opens as the booking page does.
+  const openGuideLink = useCallback(
+    (address: string) => void linkToWeb(address, BOOKING_FAILED, dispatch, urlOpener),
+    [dispatch, urlOpener],
+  );
 
   const book = () => {
     const address = websiteLink ?? websitePage(websiteBaseUrl, 'training-courses');
@@ -127,7 +135,7 @@ export function GuideScreen() {
           key={index}
           title={guide.title}
           widthPercent={85}
-          onPress={(from) => openModal(guide.link ?? '', from)}
+          onPress={(from) => openModal(guide.link ?? '', guide.title ?? '', from)}
         />
       ))}
       <Button title="Book a Course" widthPercent={85} onPress={book} />
@@ -150,9 +158,11 @@ export function GuideScreen() {
       <GuideViewer
         isVisible={isModalVisible}
         uri={pdfUri}
+        title={pdfTitle}
         opening={openings}
         onClose={closeModal}
         onError={pdfError}
+        onOpenLink={openGuideLink}
         onCloseControl={setCloseControl}
       />
     </View>

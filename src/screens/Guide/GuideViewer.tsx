@@ -32,21 +32,33 @@ class ViewerBoundary extends Component<
 type Props = {
   isVisible: boolean;
   uri: string;
+  // Names the dialog and a saved copy.
+  title: string;
   // Each opening starts a fresh viewer, also for the same address after a failure.
   opening: number;
   onClose: () => void;
   onError: (error?: unknown) => void;
+  onOpenLink: (address: string) => void;
   // Given the close control, so the screen can move the focus to it when the overlay opens.
   onCloseControl: (control: Focusable | null) => void;
 };
 
 // The overlay over the Guide screen: the close control and the viewer.
-export function GuideViewer({ isVisible, uri, opening, onClose, onError, onCloseControl }: Props) {
+export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, onOpenLink, onCloseControl }: Props) {
   const window = useWindowShare();
+  const name = title || 'Learner guide';
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose} aria-label={name}>
       <View style={styles.overlay}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="pdf-backdrop" />
+        {/* A second way to close for the pointer only: the close control is the keyboard's. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          testID="pdf-backdrop"
+        />
         <Pressable
           ref={(view) => onCloseControl(view as unknown as Focusable | null)}
           role="button"
@@ -68,7 +80,7 @@ export function GuideViewer({ isVisible, uri, opening, onClose, onError, onClose
                 />
               }
             >
-              <PdfViewer uri={uri} onError={onError} />
+              <PdfViewer uri={uri} title={name} onError={onError} onCancel={onClose} onOpenLink={onOpenLink} />
             </Suspense>
           </ViewerBoundary>
         </View>
