@@ -1,5 +1,6 @@
 /* global jest */
-// Only what this machine lacks is faked here: the native storage and gesture modules.
+// Only what this machine lacks is faked here: the native storage, file, sharing and gesture
+// modules.
 if (typeof window !== 'undefined') {
   require('react-native-gesture-handler/jestSetup');
 }
@@ -21,4 +22,12 @@ jest.mock('@react-native-community/netinfo', () => {
       type = next;
     },
   };
+});
+
+// The native file module works on this machine's disk, under a folder of the test run's own.
+jest.mock('expo-file-system', () => require('./src/testing/fakeFileSystem'));
+// The share sheet needs a phone; what it was asked to share is recorded.
+jest.mock('expo-sharing', () => {
+  const shared = [];
+  return { shareAsync: async (uri, options) => void shared.push({ uri, options }), __shared: shared };
 });

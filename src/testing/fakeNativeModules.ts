@@ -62,13 +62,6 @@ jest.mock('expo-image-picker', () => ({
   },
 }));
 
-jest.mock('expo-file-system', () => ({
-  File: function MockFile(this: { bytes(): Promise<Uint8Array> }, mockUri: string) {
-    const { readFileSync } = require('node:fs');
-    const { fileURLToPath } = require('node:url');
-    this.bytes = async () => new Uint8Array(readFileSync(fileURLToPath(mockUri)));
-  },
-}));
 
 // The native image module, done for real by sharp (libvips): turned upright, bounded and
 // encoded as the phones' module would. What it was asked for is recorded.

@@ -1,48 +1,181 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { Shades } from './palette';
-import { LOADING_LABEL, isWebDocument } from './pdfViewerTypes';
+import { guideFileName, guideKey } from '../core/guideKey';
+import { guideShelf } from '../platform/guideShelf';
+import { Palette, Shades } from './palette';
+import { LOADING_LABEL, PASSWORD_PROMPT, PASSWORD_WRONG, isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
-// Phones: the native viewer, which pages, zooms with a pinch and caches the file it downloads.
-export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
+// How long a kept guide waits for the service to say whether it is still current.
+const REVALIDATE_TIMEOUT_MS = 2500;
+
+// The guide as a file on the device: the kept copy once the service has confirmed it (304) or
+// could not be asked, otherwise the file it sends, kept for the next time.
+async function guideFile(uri: string, key: string): Promise<string> {
+  const copy = await guideShelf.locate(key);
+  const controller = new AbortController();
+  const timer = copy ? setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS) : undefined;
+  let response: Response;
+  try {
+    response = await fetch(uri, {
+      headers: copy?.etag ? { 'If-None-Match': copy.etag } : {},
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (copy) return copy.uri;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status === 304 && copy) return copy.uri;
+  if (!response.ok) {
+    const isGone = response.status === 403 || response.status === 404 || response.status === 410;
+    if (copy && !isGone) return copy.uri;
+    throw new Error(`The guide was answered with status ${response.status}`);
+  }
+  const data = new Uint8Array(await response.arrayBuffer());
+  const kept = await guideShelf.keepFile(key, { data, etag: response.headers.get('ETag') });
+  if (kept) return kept;
+  // Not kept (no room): the viewer reads it from its own download instead.
+  return uri;
+}
+
+// Phones: the native viewer, which pages and zooms with a pinch, over a file kept on the
+// device so that a guide read once opens again without a connection.
+export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: PdfViewerProps) {
   const isAllowed = isWebDocument(uri);
+  const key = guideKey(uri);
+  const [file, setFile] = useState<string | null>(null);
+  const [startPage, setStartPage] = useState<number | null>(null);
   const [page, setPage] = useState<{ current: number; count: number } | null>(null);
+  const [password, setPassword] = useState<{ value: string; isRetry: boolean } | null>(null);
+  const [answer, setAnswer] = useState('');
 
   const reportError = useRef(onError);
   useEffect(() => {
     reportError.current = onError;
   });
 
-  // Reported once per address, not on every draw.
   useEffect(() => {
     if (!isAllowed) {
       reportError.current(new Error('Only http and https documents are shown'));
+      return;
     }
-  }, [uri, isAllowed]);
+    let isCurrent = true;
+    Promise.all([guideFile(uri, key), guideShelf.lastPage(key)]).then(
+      ([path, lastRead]) => {
+        if (!isCurrent) return;
+        setStartPage(lastRead ?? 1);
+        setFile(path);
+      },
+      (error: unknown) => {
+        if (isCurrent) reportError.current(error);
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [uri, key, isAllowed]);
+
+  // A protected guide asks for its password, and again after a wrong one; other failures are
+  // the screen's to report.
+  const onLoadError = (error: unknown) => {
+    if (isPasswordError(error)) {
+      setPassword((asked) => ({ value: asked?.value ?? '', isRetry: asked !== null }));
+      return;
+    }
+    onError(error);
+  };
+
+  const save = async () => {
+    if (!file || !file.startsWith('file:')) return;
+    // Shared under the guide's title rather than the kept file's own name.
+    const named = new File(Paths.cache, guideFileName(title));
+    try {
+      if (named.exists) named.delete();
+      new File(file).copy(named);
+      await Sharing.shareAsync(named.uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: title });
+    } catch {
+      // Dismissed, or sharing is not available: nothing to report.
+    }
+  };
 
   if (!isAllowed) {
     return <View style={style} />;
   }
+  const isAsking = password !== null && (password.value === '' || password.isRetry);
   return (
     <View style={[styles.frame, style]}>
-      <Pdf
-        source={{ uri, cache: true }}
-        trustAllCerts={false}
-        enablePaging
-        style={styles.pdf}
-        onError={onError}
-        onPageChanged={(current, count) => setPage({ current, count })}
-        renderActivityIndicator={() => (
-          <ActivityIndicator color={Shades.white} size="large" accessibilityLabel={LOADING_LABEL} />
-        )}
-      />
+      {file && startPage !== null && !isAsking ? (
+        <Pdf
+          source={{ uri: file, cache: file === uri }}
+          password={password?.value}
+          page={startPage}
+          trustAllCerts={false}
+          enablePaging
+          style={styles.pdf}
+          onError={onLoadError}
+          onLoadComplete={() => setPassword(null)}
+          onPressLink={onOpenLink}
+          onPageChanged={(current, count) => {
+            setPage({ current, count });
+            void guideShelf.setLastPage(key, current);
+          }}
+          renderActivityIndicator={() => (
+            <ActivityIndicator color={Shades.white} size="large" accessibilityLabel={LOADING_LABEL} />
+          )}
+        />
+      ) : isAsking ? null : (
+        <ActivityIndicator style={styles.progress} color={Shades.white} size="large" accessibilityLabel={LOADING_LABEL} />
+      )}
+      {isAsking ? (
+        <View style={styles.password}>
+          <Text style={styles.passwordText}>{PASSWORD_PROMPT}</Text>
+          {password.isRetry ? (
+            <Text style={styles.passwordWrong} accessibilityRole="alert">
+              {PASSWORD_WRONG}
+            </Text>
+          ) : null}
+          <TextInput
+            style={styles.passwordField}
+            accessibilityLabel="Password"
+            secureTextEntry
+            autoFocus
+            value={answer}
+            onChangeText={setAnswer}
+            onSubmitEditing={() => setPassword({ value: answer, isRetry: false })}
+          />
+          <View style={styles.passwordButtons}>
+            <Pressable role="button" onPress={onCancel} style={styles.passwordButton}>
+              <Text style={styles.passwordButtonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              onPress={() => setPassword({ value: answer, isRetry: false })}
+              style={[styles.passwordButton, styles.passwordOpen]}
+            >
+              <Text style={styles.passwordButtonText}>Open</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
       {page ? (
-        <Text style={styles.indicator} accessibilityLiveRegion="polite">
-          {`Page ${page.current} of ${page.count}`}
-        </Text>
+        <View style={styles.bar}>
+          <Text style={styles.indicator}>{`Page ${page.current} of ${page.count}`}</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel={`Save ${guideFileName(title)}`}
+            onPress={() => void save()}
+            style={styles.tool}
+          >
+            <FontAwesome name="share-square-o" size={22} color={Shades.white} />
+          </Pressable>
+        </View>
       ) : null}
     </View>
   );
@@ -51,5 +184,32 @@ export function PdfViewer({ uri, onError, style }: PdfViewerProps) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   pdf: { flex: 1, backgroundColor: 'transparent' },
-  indicator: { color: Shades.white, textAlign: 'center', paddingVertical: 8, fontSize: 15 },
+  progress: { marginTop: 40 },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  indicator: { color: Shades.white, textAlign: 'center', paddingVertical: 8, fontSize: 15, flexGrow: 1 },
+  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  password: { margin: 16, padding: 16, borderRadius: 10, backgroundColor: Shades.white, gap: 12 },
+  passwordText: { color: Shades.text, fontSize: 16 },
+  passwordWrong: { color: Palette.buttonRed, fontSize: 15, fontWeight: 'bold' },
+  passwordField: {
+    height: 44,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: Shades.rule,
+    borderRadius: 6,
+    color: Shades.text,
+    fontSize: 16,
+  },
+  passwordButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  passwordButton: {
+    minWidth: 88,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Shades.text,
+  },
+  passwordOpen: { backgroundColor: Palette.buttonBlue },
+  passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -7,6 +7,15 @@ import type { Json } from '../../core/records';
 import { initialState } from '../../core/state';
 import { formatAchievedDate } from '../../core/subjectAreas';
 import { renderApp } from '../../testing/renderApp';
+import { guideShelf } from '../../platform/guideShelf';
+import { guideKey } from '../../core/guideKey';
+import { loginOut } from '../../service';
+import { PASSWORD_PROMPT, PASSWORD_WRONG } from '../../widgets/pdfViewerTypes';
+import { startService } from '../../../server/testing/harness';
+import type { Service } from '../../../server/testing/harness';
+import { nodeFetch } from '../../testing/nodeFetch';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 // The native viewer needs a phone; this stand-in shows what it was given and lets a test make
 // it report a load error.
@@ -112,25 +121,96 @@ describe('the page', () => {
 });
 
 describe('the PDF overlay', () => {
-  it('opens on a guide, closes with an alert and a log line on a load error, and opens again on the next guide', async () => {
-    const app = await openGuide();
+  // The guides come from the real local service, which answers them with an ETag and a 304 for
+  // a kept copy that is still current.
+  let service: Service;
+  let safety: string;
+  let brakes: string;
+  // The viewer downloads with the global fetch, whose native half is a stub under Jest: here it
+  // is Node's own, so the guides really come over HTTP.
+  const phoneFetch = globalThis.fetch;
+  beforeAll(async () => {
+    globalThis.fetch = nodeFetch();
+    service = await startService();
+    safety = `${service.origin}/media/guides/automotive-workshop-safety.pdf`;
+    brakes = `${service.origin}/media/guides/automotive-braking-systems.pdf`;
+  });
+  afterAll(async () => {
+    globalThis.fetch = phoneFetch;
+    await service.close();
+  });
+  beforeEach(() => guideShelf.forgetAll());
+
+  const served = () =>
+    entry({ resources: [guide('resource', 'Workshop Safety', safety), guide('resource', 'Braking Systems', brakes)] });
+  const keptFile = expect.stringMatching(/^file:.*\/documents\/guides\/[^/]+\.pdf$/);
+  const closeViewer = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('native-pdf')).toBeNull());
+  };
+
+  it('opens a guide from a file kept on the device; a load error closes it with an alert and a log line', async () => {
+    const app = await openGuide(served());
     pressGuide('Workshop Safety');
-    expect((await viewer()).props.source).toEqual({ uri: 'http://127.0.0.1:9/guides/safety.pdf', cache: true });
-    await act(() => screen.getByTestId('native-pdf').props.onError(new Error('404')) as void);
+    const { source } = (await viewer()).props;
+    expect(source).toEqual({ uri: keptFile, cache: false });
+    expect(readFileSync(fileURLToPath(source.uri)).subarray(0, 5).toString()).toBe('%PDF-');
+    await act(() => screen.getByTestId('native-pdf').props.onError(new Error('broken')) as void);
     expect(screen.queryByTestId('native-pdf')).toBeNull();
     expect(app.alerts).toEqual([RESOURCE_ERROR]);
-    expect(app.logLines).toContainEqual(['plain', 'Resource Error: http://127.0.0.1:9/guides/safety.pdf']);
+    expect(app.logLines).toContainEqual(['plain', `Resource Error: ${safety}`]);
 
     pressGuide('Braking Systems');
-    expect((await viewer()).props.source.uri).toBe('http://127.0.0.1:9/guides/brakes.pdf');
+    expect((await viewer()).props.source.uri).not.toBe(source.uri);
     expect(app.store.getState().errorMessage).toBeNull();
+  });
+
+  it('opens a guide read once again without the service, at the page last read; a guide never read fails', async () => {
+    const own = await startService();
+    const read = `${own.origin}/media/guides/automotive-workshop-safety.pdf`;
+    const app = await openGuide(
+      entry({
+        resources: [
+          guide('resource', 'Workshop Safety', read),
+          guide('resource', 'Never Read', `${own.origin}/media/guides/construction-power-tools.pdf`),
+        ],
+      }),
+    );
+    pressGuide('Workshop Safety');
+    const first = (await viewer()).props;
+    expect(first.page).toBe(1);
+    await act(() => first.onPageChanged(3, 4) as void);
+    await closeViewer();
+    await own.close();
+
+    pressGuide('Workshop Safety');
+    const again = (await viewer()).props;
+    expect(again.source.uri).toBe(first.source.uri);
+    expect(again.page).toBe(3);
+    await closeViewer();
+
+    pressGuide('Never Read');
+    await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
+  });
+
+  it('forgets every kept guide and page on sign-out', async () => {
+    const app = await openGuide(served());
+    pressGuide('Workshop Safety');
+    const shown = await viewer();
+    await act(() => shown.props.onPageChanged(2, 4) as void);
+    const key = guideKey(safety);
+    await waitFor(async () => expect(await guideShelf.lastPage(key)).toBe(2));
+    expect(await guideShelf.locate(key)).not.toBeNull();
+    await act(() => app.store.dispatch(loginOut()) as void);
+    await waitFor(async () => expect(await guideShelf.locate(key)).toBeNull());
+    expect(await guideShelf.lastPage(key)).toBeNull();
   });
 
   it.each([
     ['the close control', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
     ['the backdrop', () => fireEvent.press(screen.getByTestId('pdf-backdrop'))],
   ])('closed with %s, ignores a load error that arrives afterwards', async (_case, close) => {
-    const app = await openGuide();
+    const app = await openGuide(served());
     pressGuide('Workshop Safety');
     const { onError } = (await viewer()).props;
     close();
@@ -154,6 +234,45 @@ describe('the PDF overlay', () => {
     await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
     expect(screen.queryByTestId('native-pdf')).toBeNull();
     expect(app.logLines).toEqual([['plain', `Resource Error: ${link ?? ''}`]]);
+  });
+
+  it("asks for a protected guide's password, again after a wrong one, and closes quietly on Cancel", async () => {
+    const app = await openGuide(served());
+    pressGuide('Workshop Safety');
+    const needsPassword = () => new Error('Password required or incorrect password.');
+    const asking = await viewer();
+    await act(() => asking.props.onError(needsPassword()) as void);
+    expect(screen.getByText(PASSWORD_PROMPT)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'first-try');
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect((await viewer()).props.password).toBe('first-try');
+    await act(() => screen.getByTestId('native-pdf').props.onError(needsPassword()) as void);
+    expect(screen.getByText(PASSWORD_WRONG)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(PASSWORD_PROMPT)).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    expect(app.alerts).toEqual([]);
+  });
+
+  it('opens a web link of the guide as the booking page does, and refuses any other', async () => {
+    const app = await openGuide(served());
+    pressGuide('Workshop Safety');
+    const { onPressLink } = (await viewer()).props;
+    await act(() => onPressLink('https://example.org/safety') as void);
+    await waitFor(() => expect(app.opened).toEqual(['https://example.org/safety']));
+    await act(() => onPressLink('javascript:alert(1)') as void);
+    await waitFor(() => expect(app.store.getState().errorMessage).toBe('Connect failed , please try again soon.'));
+  });
+
+  it("shares the kept file under the guide's title", async () => {
+    await openGuide(served());
+    pressGuide('Workshop Safety');
+    const shown = await viewer();
+    await act(() => shown.props.onPageChanged(1, 4) as void);
+    fireEvent.press(screen.getByRole('button', { name: 'Save Workshop Safety.pdf' }));
+    const shared = (jest.requireMock('expo-sharing') as { __shared: { uri: string; options: object }[] }).__shared;
+    await waitFor(() => expect(shared.at(-1)?.uri).toMatch(/\/cache\/Workshop%20Safety\.pdf$/));
+    expect(shared.at(-1)?.options).toMatchObject({ mimeType: 'application/pdf' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { guideShelf } from '../../platform/guideShelf';
 import { handleError, resetData, updateAccessToken, updateLoginEmail } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
@@ -114,11 +115,14 @@ export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>>
   });
 
 // Signing out is local: no request, and the push association stays until the next sign-in.
+// The guides kept for offline reading, and where each was left, go with the learner, so the
+// next one on a shared device starts clean.
 export const loginOut =
   (): AsyncAction =>
   (dispatch, _getState, { navigation }) => {
     dispatch(updateAccessToken(''));
     navigation.resetToLogin();
+    void guideShelf.forgetAll().catch(() => undefined);
   };
 
 export const resetAppData = (): AsyncAction => (dispatch) => {
