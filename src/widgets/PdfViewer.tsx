@@ -210,6 +210,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Shades.text,
   },
-  passwordOpen: { backgroundColor: Palette.buttonBlue },
+  // The app's blue is too light behind white text of this size; its darker shade is not.
+  passwordOpen: { backgroundColor: Shades.blueTextOnLight },
   passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -42,6 +42,29 @@ class GuideLinks extends PDFLinkService {
   }
 }
 
+// A link of the guide is a box laid over its words; it is named by those words, so a screen
+// reader says where it goes (outside links also carry their address as a title).
+function nameLinks(page: HTMLElement) {
+  const links = page.querySelectorAll<HTMLAnchorElement>('.annotationLayer a:not([aria-label])');
+  if (links.length === 0) return;
+  const words = [...page.querySelectorAll<HTMLElement>('.textLayer span')].map((span) => ({
+    text: span.textContent ?? '',
+    box: span.getBoundingClientRect(),
+  }));
+  for (const link of links) {
+    const box = link.getBoundingClientRect();
+    const text = words
+      .filter((word) => word.box.left < box.right && word.box.right > box.left)
+      .filter((word) => word.box.top < box.bottom && word.box.bottom > box.top)
+      .map((word) => word.text)
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text || link.title) link.setAttribute('aria-label', text || link.title);
+    else if (words.length > 0) link.setAttribute('aria-label', 'Link in the guide');
+  }
+}
+
 type Matches = { current: number; total: number; notFound: boolean };
 type PasswordAsk = { isRetry: boolean; answer: (password: string) => void };
 
@@ -101,6 +124,9 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
       setPage((shown) => (shown.current === current && shown.count === count ? shown : { current, count }));
     };
     bus.on('pagechanging', showCounter);
+    const nameLinksOf = ({ source }: { source: { div: HTMLElement } }) => nameLinks(source.div);
+    bus.on('textlayerrendered', nameLinksOf);
+    bus.on('annotationlayerrendered', nameLinksOf);
     element.addEventListener('scroll', showCounter, { passive: true, signal });
     bus.on('pagesinit', async () => {
       view.currentScaleValue = 'page-width';
@@ -414,7 +440,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: Shades.text,
   },
-  passwordOpen: { backgroundColor: Palette.buttonBlue },
+  // The app's blue is too light behind white text of this size; its darker shade is not.
+  passwordOpen: { backgroundColor: Shades.blueTextOnLight },
   passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,0 +1,219 @@
+import { existsSync } from 'node:fs';
+
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+import { expectDialog, openLogin, screenshot, signIn } from './support/app';
+import { expectNoViolations } from './support/axe';
+
+// The reading-room learner's guides are manuals made by others (server/guides/README.md); the
+// longest is Debian's octave-doc manual, served where that package is installed (CI installs it).
+const reader = { email: 'reading.room@example.com', password: 'Scale-pass-2024' };
+const LONG_MANUAL = '/usr/share/doc/octave/octave.pdf';
+
+async function openReadingRoom(page: Page) {
+  await openLogin(page);
+  await signIn(page, reader.email, reader.password);
+  await page.getByTestId('subject-area-row').first().click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Certificate in Reading Room (Level 2)');
+}
+
+const viewer = (page: Page) => page.getByRole('dialog');
+const counter = (dialog: Locator) => dialog.getByText(/^Page \d+ of \d+$/);
+const guideButton = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+async function openGuide(page: Page, title: string) {
+  await guideButton(page, title).click();
+  const dialog = viewer(page);
+  await expect(dialog.locator('.page[data-loaded="true"] canvas').first()).toBeVisible({ timeout: 30_000 });
+  return dialog;
+}
+
+async function closeGuide(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(viewer(page)).toHaveCount(0);
+}
+
+const scrollPages = (dialog: Locator, to: 'end' | number) =>
+  dialog.getByRole('region', { name: 'Guide pages' }).evaluate((element, where) => {
+    element.scrollTop = where === 'end' ? element.scrollHeight : where;
+  }, to);
+
+const pageWidth = (dialog: Locator) =>
+  dialog.locator('.page').first().evaluate((element) => element.getBoundingClientRect().width);
+
+test.describe('a manual of more than 1,000 pages', () => {
+  test.skip(!existsSync(LONG_MANUAL), `needs Debian's octave-doc (${LONG_MANUAL})`);
+
+  test('opens, zooms, finds a word, follows a contents link and reaches its last page with few pages drawn', async ({
+    page,
+  }) => {
+    await openReadingRoom(page);
+    const dialog = await openGuide(page, 'Numerical Computing Manual');
+    await expect(counter(dialog)).toHaveText('Page 1 of 1158');
+    await expect(page.getByRole('dialog', { name: 'Numerical Computing Manual' })).toBeVisible();
+
+    const fitted = await pageWidth(dialog);
+    await dialog.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => pageWidth(dialog)).toBeGreaterThan(fitted * 1.05);
+    await dialog.getByRole('button', { name: 'Zoom out' }).click();
+    await dialog.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(() => pageWidth(dialog)).toBeLessThan(fitted);
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => pageWidth(dialog)).toBeCloseTo(fitted, 0);
+
+    // The contents start on page 3; a link there jumps into the body of the manual.
+    await dialog.getByRole('textbox', { name: 'Go to page' }).fill('3');
+    await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
+    await expect(counter(dialog)).toHaveText('Page 3 of 1158');
+    const contentsLink = dialog.locator('.page[data-page-number="3"] .annotationLayer a[href^="#"]').nth(10);
+    await contentsLink.click();
+    await expect.poll(async () => Number((await counter(dialog).textContent())?.split(' ')[1])).toBeGreaterThan(10);
+
+    const find = dialog.getByRole('textbox', { name: 'Find in guide' });
+    await find.fill('eigenvalues');
+    await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/, { timeout: 30_000 });
+    await find.press('Enter');
+    await expect(dialog.getByRole('status')).toHaveText(/^2 of \d+$/);
+    await expect(dialog.locator('.textLayer .highlight.selected')).toBeInViewport();
+    await find.press('Shift+Enter');
+    await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/);
+    await screenshot(page, 'guide-viewer-find');
+
+    await scrollPages(dialog, 'end');
+    await expect(counter(dialog)).toHaveText('Page 1158 of 1158');
+    await expect(dialog.locator('.page[data-page-number="1158"] canvas')).toBeVisible({ timeout: 30_000 });
+    // Only the pages near the view hold a canvas, however long the guide.
+    expect(await dialog.locator('.page canvas').count()).toBeLessThanOrEqual(12);
+  });
+});
+
+test('a contents link jumps to its page, text can be selected, and an outside link opens as a web page', async ({
+  page,
+}) => {
+  await openReadingRoom(page);
+  const dialog = await openGuide(page, 'ASN.1 Library Manual');
+  await expect(counter(dialog)).toHaveText('Page 1 of 36');
+  // The text layer holds the words of the page, for selecting, copying and screen readers.
+  await expect(dialog.locator('.page[data-page-number="1"] .textLayer')).toContainText('Libtasn1');
+
+  // Page 27 links to its licence's publisher.
+  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('27');
+  await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
+  const outside = dialog.locator('.page[data-page-number="27"] .annotationLayer a[href^="http"]').first();
+  await expect(outside).toBeAttached();
+  // No site outside this machine is reached: the publisher's page is answered here.
+  await page.context().route('http://fsf.org/**', (route) => route.fulfill({ contentType: 'text/html', body: 'FSF' }));
+  const popup = page.waitForEvent('popup');
+  await outside.click();
+  expect((await popup).url()).toBe('http://fsf.org/');
+
+  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('3');
+  await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
+  await dialog.locator('.page[data-page-number="3"] .annotationLayer a[href^="#"]').nth(4).click();
+  await expect.poll(async () => Number((await counter(dialog).textContent())?.split(' ')[1])).toBeGreaterThan(4);
+
+  await scrollPages(dialog, 'end');
+  await expect(counter(dialog)).toHaveText('Page 36 of 36');
+});
+
+test('a protected guide asks for its password, again after a wrong one, and Cancel closes without an alert', async ({
+  page,
+}) => {
+  await openReadingRoom(page);
+  await guideButton(page, 'Protected Specification').click();
+  const dialog = viewer(page);
+  const password = dialog.getByRole('textbox', { name: 'Password' });
+  await expect(password).toBeFocused();
+  await password.fill('not-it');
+  await password.press('Enter');
+  await expect(dialog.getByRole('alert')).toHaveText('That password is not right. Try again.');
+  await expectNoViolations(page, 'the password prompt');
+  await screenshot(page, 'guide-viewer-password');
+  await password.fill('Guide-pass-2024');
+  await dialog.getByRole('button', { name: 'Open' }).click();
+  await expect(counter(dialog)).toHaveText('Page 1 of 17');
+  await closeGuide(page);
+
+  await guideButton(page, 'Protected Specification').click();
+  await viewer(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a guide read once opens again offline at the page last read; sign-out forgets it', async ({ page, context }) => {
+  await openReadingRoom(page);
+  let dialog = await openGuide(page, 'Compression Manual');
+  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('12');
+  await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
+  await expect(counter(dialog)).toHaveText('Page 12 of 38');
+  // Kept once it has arrived whole, and the page once the learner stops on it.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('guidePages') ?? '')).toContain('bzip2');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('guideCopies') ?? '')).toContain('bzip2');
+  await closeGuide(page);
+
+  await context.setOffline(true);
+  dialog = await openGuide(page, 'Compression Manual');
+  await expect(counter(dialog)).toHaveText('Page 12 of 38');
+  await closeGuide(page);
+  // Never read, so nothing is kept: the usual failure.
+  await guideButton(page, 'ASN.1 Library Manual').click();
+  await expectDialog(page, 'Resource Error', 'Receieved resource either doesnt exist or is broken');
+  await context.setOffline(false);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Reading Room' })).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  // This browser has no camera, so the account screen starts by saying so.
+  await expectDialog(page, 'Sorry, we need camera permissions to make this work!', '');
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expectDialog(page, 'Confirm', 'Do you want to sign out of Kelvara?');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => [
+        localStorage.getItem('guideCopies'),
+        localStorage.getItem('guidePages'),
+        (await caches.keys()).length,
+      ]),
+    )
+    .toEqual([null, null, 0]);
+});
+
+test('the viewer saves its guide under the title, and is a named dialog that works from the keyboard', async ({
+  page,
+}) => {
+  await openReadingRoom(page);
+  const dialog = await openGuide(page, 'ASN.1 Library Manual');
+  await expect(page.getByRole('dialog', { name: 'ASN.1 Library Manual' })).toBeVisible();
+
+  // From the close control, Tab goes through the tools and into the pages, never the backdrop.
+  await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+  const stops: string[] = [];
+  for (let i = 0; i < 9; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+  }
+  expect(stops.slice(0, 8)).toEqual([
+    'Zoom out',
+    'Zoom in',
+    'Go to page',
+    'Save ASN.1 Library Manual.pdf',
+    'Find in guide',
+    'Previous match',
+    'Next match',
+    'Guide pages',
+  ]);
+  expect(await page.getByTestId('pdf-backdrop').getAttribute('tabindex')).toBe('-1');
+  await page.keyboard.press('Control+=');
+  await page.keyboard.press('Control+f');
+  await expect(dialog.getByRole('textbox', { name: 'Find in guide' })).toBeFocused();
+  // The visible counter is no live region: only the settled page is spoken.
+  expect(await counter(dialog).getAttribute('aria-live')).toBeNull();
+  await expect(dialog.locator('[aria-live="polite"]')).toHaveText('Showing page 1 of 36');
+  await expectNoViolations(page, 'the guide viewer');
+
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Save ASN.1 Library Manual.pdf' }).click();
+  expect((await download).suggestedFilename()).toBe('ASN.1 Library Manual.pdf');
+});
