@@ -40,7 +40,10 @@ const scrollPages = (dialog: Locator, to: 'end' | number) =>
   }, to);
 
 const pageWidth = (dialog: Locator) =>
-  dialog.locator('.page').first().evaluate((element) => element.getBoundingClientRect().width);
+  dialog
+    .locator('.page')
+    .first()
+    .evaluate((element) => element.getBoundingClientRect().width);
 
 test.describe('a manual of more than 1,000 pages', () => {
   test.skip(!existsSync(LONG_MANUAL), `needs Debian's octave-doc (${LONG_MANUAL})`);

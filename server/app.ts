@@ -206,7 +206,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (permitted) {
       reply.header('Access-Control-Allow-Origin', origin);
       // What the guide viewer reads of a ranged answer, and what its kept copies are checked by.
-      reply.header('Access-Control-Expose-Headers', 'Accept-Ranges, Content-Range, Content-Length, Content-Encoding, ETag');
+      reply.header(
+        'Access-Control-Expose-Headers',
+        'Accept-Ranges, Content-Range, Content-Length, Content-Encoding, ETag',
+      );
     }
     // A page of another site may not register or change push devices (it could fill every
     // slot); clients that send no Origin, as phones and tools do, are not pages.

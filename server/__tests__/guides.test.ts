@@ -82,7 +82,11 @@ describe('guides in ranges', () => {
       'Accept-Ranges, Content-Range, Content-Length, Content-Encoding, ETag',
     );
     const preflight = await service.call('OPTIONS', MANUAL, {
-      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range, if-none-match' },
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range, if-none-match',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Range, If-None-Match, If-Range/);

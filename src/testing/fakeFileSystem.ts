@@ -1,6 +1,15 @@
 // The native file module, done for real on this machine's disk under a folder of the test's
 // own: the app's documents and cache folders are two folders beneath it.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,7 +17,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = mkdtempSync(path.join(tmpdir(), 'learner-app-files-'));
 
 const pathOf = (parts: (string | { uri: string })[]) =>
-  path.join(...parts.map((part) => (typeof part === 'string' ? (part.startsWith('file:') ? fileURLToPath(part) : part) : fileURLToPath(part.uri))));
+  path.join(
+    ...parts.map((part) =>
+      typeof part === 'string' ? (part.startsWith('file:') ? fileURLToPath(part) : part) : fileURLToPath(part.uri),
+    ),
+  );
 
 export class Directory {
   uri: string;

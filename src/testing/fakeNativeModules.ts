@@ -62,7 +62,6 @@ jest.mock('expo-image-picker', () => ({
   },
 }));
 
-
 // The native image module, done for real by sharp (libvips): turned upright, bounded and
 // encoded as the phones' module would. What it was asked for is recorded.
 jest.mock('expo-image-manipulator', () => ({

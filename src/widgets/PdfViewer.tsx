@@ -131,7 +131,12 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
           )}
         />
       ) : isAsking ? null : (
-        <ActivityIndicator style={styles.progress} color={Shades.white} size="large" accessibilityLabel={LOADING_LABEL} />
+        <ActivityIndicator
+          style={styles.progress}
+          color={Shades.white}
+          size="large"
+          accessibilityLabel={LOADING_LABEL}
+        />
       )}
       {isAsking ? (
         <View style={styles.password}>

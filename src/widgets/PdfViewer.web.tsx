@@ -23,8 +23,7 @@ import type { PdfViewerProps } from './pdfViewerTypes';
 // The page counter is spoken once the learner has stopped on a page, not on every scroll.
 const SETTLE_MS = 700;
 // Ctrl with the wheel: a trackpad's pinch sends small steps, a mouse wheel large ones.
-const wheelFactor = (deltaY: number) =>
-  Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1;
+const wheelFactor = (deltaY: number) => (Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1);
 
 // Outside links go through the app's page-opening procedure (web pages only, a failure text
 // otherwise) instead of navigating the app's own tab.
@@ -259,7 +258,8 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
     setTimeout(() => URL.revokeObjectURL(address), 30_000);
   };
 
-  const matchText = !matches || !query ? '' : matches.notFound ? 'No matches' : `${matches.current} of ${matches.total}`;
+  const matchText =
+    !matches || !query ? '' : matches.notFound ? 'No matches' : `${matches.current} of ${matches.total}`;
 
   return (
     <View style={[styles.frame, style]}>
