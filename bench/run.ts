@@ -3,7 +3,7 @@
 // Writes bench/results.json; prints one line per figure with its goal.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,6 +23,8 @@ import config from '../playwright.config';
 const root = path.resolve(__dirname, '..');
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS) || 15);
 const HEAP_ROUNDS = 20;
+const HEAP_WARM_UP = 5;
+const GUIDE_ROUNDS = 5;
 // A single load or step that takes longer than this has failed, and the whole run is bounded.
 const STEP_TIMEOUT_MS = 30_000;
 const RUN_TIMEOUT_MS = 20 * 60_000;
@@ -280,6 +282,62 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
   return (await page.evaluate(script)) as number;
 }
 
+// ---------------------------------------------------------------- the guide viewer
+
+// The press on a guide's button to its first page drawn, in the page's clock.
+async function pressToFirstPage(page: Page, title: string): Promise<number> {
+  const script = `new Promise((resolve, reject) => {
+    const button = Array.from(document.querySelectorAll('[role="button"]')).find((element) => element.getAttribute('aria-label') === ${'${JSON.stringify(title)}'});
+    if (!button) return reject(new Error('no button for the guide'));
+    const started = performance.now();
+    button.click();
+    const check = () => {
+      if (document.querySelector('.page[data-loaded="true"] canvas')) return resolve(performance.now() - started);
+      if (performance.now() - started > ${'${STEP_TIMEOUT_MS}'}) return reject(new Error('the first page was not drawn'));
+      requestAnimationFrame(check);
+    };
+    check();
+  })`;
+  return (await page.evaluate(script)) as number;
+}
+
+// The memory of the browser's renderer processes (where the page, its worker and its canvases
+// live, with the GPU off): their proportional set sizes from /proc, summed. The browser is the
+// one this process started; its renderers descend from it through the zygote.
+function rendererMemory(): number {
+  if (!existsSync('/proc/self/smaps_rollup')) return Number.NaN;
+  const processes = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((pid) => {
+      try {
+        const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return { pid: Number(pid), parent: Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]), cmdline };
+      } catch {
+        return null;
+      }
+    })
+    .filter((entry) => entry !== null);
+  const parentOf = new Map(processes.map((entry) => [entry.pid, entry.parent]));
+  const descendsFromHere = (pid: number) => {
+    for (let at = parentOf.get(pid); at !== undefined && at > 1; at = parentOf.get(at)) {
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const entry of processes) {
+    if (!entry.cmdline.includes('--type=renderer') || !descendsFromHere(entry.pid)) continue;
+    try {
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${entry.pid}/smaps_rollup`, 'utf8'));
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
 // ---------------------------------------------------------------- the run
 
 const PHOTO_ROUNDS = 3;
@@ -476,7 +534,8 @@ async function main() {
       }
     }
 
-    // Memory: the JS heap after opening and closing a learner guide 20 times, against after once.
+    // Memory: the JS heap after opening and closing a learner guide 20 times, against after the
+    // 5th: the first openings warm up the engine's compiled code, which is no leak.
     let heap: { first: number; middle: number; last: number } | undefined;
     if (!noGuide) {
       console.log(`opening and closing a learner guide ${HEAP_ROUNDS} times...`);
@@ -499,12 +558,66 @@ async function main() {
         const close = load.page.getByRole('button', { name: 'Close', exact: true });
         await close.click({ timeout: STEP_TIMEOUT_MS });
         await close.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
-        if (time === 1) first = await usedHeap();
+        if (time === HEAP_WARM_UP) first = await usedHeap();
         if (time === HEAP_ROUNDS / 2) middle = await usedHeap();
       }
       heap = { first, middle, last: await usedHeap() };
       demo = await storedSession(load.page, demo);
       await load.context.close();
+    }
+
+    // The guide viewer: the 2,000-page guide against the 1-page one, each opened in a fresh
+    // browser context (nothing kept, no worker yet): the press to its first page drawn, the
+    // renderer's memory after reading to its last page, and a second opening in the same context.
+    const seededGuides = seed.scaleGuides as { short: { title: string }; long: { title: string } } | undefined;
+    const guideTimes = { short: [] as number[], long: [] as number[] };
+    const reopenTimes = { short: [] as number[], long: [] as number[] };
+    const guideMemory = { short: [] as number[], long: [] as number[] };
+    const noViewerScale = noScale ?? noGuide ?? (seededGuides ? undefined : 'the service seeds no scale guides yet');
+    if (!noViewerScale && scale && seededGuides) {
+      console.log(`guides: ${GUIDE_ROUNDS} openings each of the 1-page and the 2,000-page guide...`);
+      const sessions = {
+        short: await signInThroughService(serviceUrl, scale.small.email, scale.small.password),
+        long: await signInThroughService(serviceUrl, scale.large.email, scale.large.password),
+      };
+      for (let round = 0; round <= GUIDE_ROUNDS; round++) {
+        for (const size of ['short', 'long'] as const) {
+          const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, sessions[size]);
+          await shownAt(load.page, 'row');
+          await load.page.locator(TARGETS.areaRow.selector).first().click();
+          const button = load.page.getByRole('button', { name: seededGuides[size].title, exact: true });
+          await button.waitFor({ timeout: STEP_TIMEOUT_MS });
+          const cdp = await load.context.newCDPSession(load.page);
+          await cdp.send('HeapProfiler.collectGarbage');
+          const before = rendererMemory();
+          const firstPage = await pressToFirstPage(load.page, seededGuides[size].title);
+          // Read to the end: the last page drawn, every page before it passed on the way.
+          await load.page.evaluate(`(async () => {
+            const pages = document.querySelector('[aria-label="Guide pages"]');
+            while (!document.querySelector('.page[data-page-number="' + document.querySelectorAll('.page').length + '"][data-loaded="true"] canvas')) {
+              pages.scrollTop = pages.scrollHeight;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+          })()`);
+          await load.page.waitForTimeout(500);
+          await cdp.send('HeapProfiler.collectGarbage');
+          const grown = rendererMemory() - before;
+          // Kept once it has arrived whole; then closed and opened again from the copy.
+          await load.page.waitForFunction(`(localStorage.getItem('guideCopies') || '').includes('scale-')`, undefined, {
+            timeout: STEP_TIMEOUT_MS,
+          });
+          await load.page.keyboard.press('Escape');
+          await load.page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+          const reopen = await pressToFirstPage(load.page, seededGuides[size].title);
+          sessions[size] = await storedSession(load.page, sessions[size]);
+          await load.context.close();
+          if (round > 0) {
+            guideTimes[size].push(firstPage);
+            guideMemory[size].push(grown);
+            reopenTimes[size].push(reopen);
+          }
+        }
+      }
     }
 
     // Photo: the upload body for a camera's 14-megapixel photo picked from the library, against
@@ -739,7 +852,12 @@ async function main() {
     }
     if (noGuide || !heap) {
       figures.push(
-        notMeasured('guide-heap-growth', 'bytes', '< 1.10x the heap after the first time', noGuide ?? 'no heap read'),
+        notMeasured(
+          'guide-heap-growth',
+          'bytes',
+          `< 1.10x the heap after the ${HEAP_WARM_UP}th time`,
+          noGuide ?? 'no heap read',
+        ),
       );
     } else {
       const growth = heap.last / heap.first;
@@ -749,11 +867,59 @@ async function main() {
         app: heap.last,
         baseline: heap.first,
         ratio: round(growth, 3),
-        goal: '< 1.10x the heap after the first time',
+        goal: `< 1.10x the heap after the ${HEAP_WARM_UP}th time`,
         met: growth < 1.1,
       });
       details['guide-heap-growth'] = [
-        `after 1: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
+        `after ${HEAP_WARM_UP}: ${count(heap.first)} B, after ${HEAP_ROUNDS / 2}: ${count(heap.middle)} B, after ${HEAP_ROUNDS}: ${count(heap.last)} B`,
+      ];
+    }
+
+    if (noViewerScale || guideTimes.long.length === 0) {
+      const why = noViewerScale ?? 'no guide opened';
+      figures.push(notMeasured('guide-first-page', 'ms', '<= 1.5x the 1-page guide', why));
+      figures.push(notMeasured('guide-long-memory', 'bytes', '<= 150 MB after reading the 2,000-page guide', why));
+      figures.push(notMeasured('guide-reopen', 'ms', '<= 100 ms to the first page of a second opening', why));
+    } else {
+      const first = { long: median(guideTimes.long), short: median(guideTimes.short) };
+      figures.push({
+        name: 'guide-first-page',
+        unit: 'ms',
+        app: round(first.long, 1),
+        baseline: round(first.short, 1),
+        ratio: round(first.long / first.short, 2),
+        goal: '<= 1.5x the 1-page guide',
+        met: first.long / first.short <= 1.5,
+      });
+      details['guide-first-page'] = [
+        `press to first page drawn, first opening in a fresh context: 2,000 pages ${spread(guideTimes.long)} ms, 1 page ${spread(guideTimes.short)} ms`,
+      ];
+      const memory = { long: median(guideMemory.long), short: median(guideMemory.short) };
+      const MB = 1024 * 1024;
+      figures.push({
+        name: 'guide-long-memory',
+        unit: 'bytes',
+        app: Math.round(memory.long),
+        baseline: Math.round(memory.short),
+        ratio: round(memory.long / Math.max(memory.short, 1), 2),
+        goal: '<= 150 MB after reading the 2,000-page guide',
+        met: memory.long <= 150 * MB,
+      });
+      details['guide-long-memory'] = [
+        `renderer memory (PSS) grown from before the press to the last page drawn: 2,000 pages ${round(memory.long / MB, 1)} MB, 1 page ${round(memory.short / MB, 1)} MB`,
+      ];
+      const reopen = median(reopenTimes.long);
+      figures.push({
+        name: 'guide-reopen',
+        unit: 'ms',
+        app: round(reopen, 1),
+        baseline: round(median(guideTimes.long), 1),
+        ratio: round(reopen / median(guideTimes.long), 2),
+        goal: '<= 100 ms to the first page of a second opening',
+        met: reopen <= 100,
+      });
+      details['guide-reopen'] = [
+        `second opening, from the kept copy after a 304: 2,000 pages ${spread(reopenTimes.long)} ms, 1 page ${spread(reopenTimes.short)} ms`,
       ];
     }
 
