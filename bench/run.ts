@@ -284,21 +284,21 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
 
 // ---------------------------------------------------------------- the guide viewer
 
-// The press on a guide's button to its first page drawn, in the page's clock.
+// The press on a guide's button (a real pointer press) to its first page drawn, in the page's
+// clock: a frame loop notes the first frame with a drawn page.
 async function pressToFirstPage(page: Page, title: string): Promise<number> {
-  const script = `new Promise((resolve, reject) => {
-    const button = Array.from(document.querySelectorAll('[role="button"]')).find((element) => element.getAttribute('aria-label') === ${'${JSON.stringify(title)}'});
-    if (!button) return reject(new Error('no button for the guide'));
-    const started = performance.now();
-    button.click();
+  await page.evaluate(`(() => {
+    window.__pageDrawnAt = undefined;
     const check = () => {
-      if (document.querySelector('.page[data-loaded="true"] canvas')) return resolve(performance.now() - started);
-      if (performance.now() - started > ${'${STEP_TIMEOUT_MS}'}) return reject(new Error('the first page was not drawn'));
-      requestAnimationFrame(check);
+      if (document.querySelector('.page[data-loaded="true"] canvas')) window.__pageDrawnAt = performance.now();
+      else requestAnimationFrame(check);
     };
-    check();
-  })`;
-  return (await page.evaluate(script)) as number;
+    requestAnimationFrame(check);
+  })()`);
+  await page.getByRole('button', { name: title, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  const handle = await page.waitForFunction('window.__pageDrawnAt', undefined, { timeout: STEP_TIMEOUT_MS });
+  const drawn = (await handle.jsonValue()) as number;
+  return drawn - ((await page.evaluate(pressedAtExpression)) as number);
 }
 
 // The memory of the browser's renderer processes (where the page, its worker and its canvases

@@ -39,6 +39,15 @@ const scrollPages = (dialog: Locator, to: 'end' | number) =>
     element.scrollTop = where === 'end' ? element.scrollHeight : where;
   }, to);
 
+// A jump still settling may scroll the pages back once more, so the scroll is repeated.
+const readToTheEnd = (dialog: Locator, last: string) =>
+  expect
+    .poll(async () => {
+      await scrollPages(dialog, 'end');
+      return counter(dialog).textContent();
+    })
+    .toBe(last);
+
 const pageWidth = (dialog: Locator) =>
   dialog
     .locator('.page')
@@ -83,8 +92,7 @@ test.describe('a manual of more than 1,000 pages', () => {
     await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/);
     await screenshot(page, 'guide-viewer-find');
 
-    await scrollPages(dialog, 'end');
-    await expect(counter(dialog)).toHaveText('Page 1158 of 1158');
+    await readToTheEnd(dialog, 'Page 1158 of 1158');
     await expect(dialog.locator('.page[data-page-number="1158"] canvas')).toBeVisible({ timeout: 30_000 });
     // Only the pages near the view hold a canvas, however long the guide.
     expect(await dialog.locator('.page canvas').count()).toBeLessThanOrEqual(12);
@@ -116,8 +124,7 @@ test('a contents link jumps to its page, text can be selected, and an outside li
   await dialog.locator('.page[data-page-number="3"] .annotationLayer a[href^="#"]').nth(4).click();
   await expect.poll(async () => Number((await counter(dialog).textContent())?.split(' ')[1])).toBeGreaterThan(4);
 
-  await scrollPages(dialog, 'end');
-  await expect(counter(dialog)).toHaveText('Page 36 of 36');
+  await readToTheEnd(dialog, 'Page 36 of 36');
 });
 
 test('a protected guide asks for its password, again after a wrong one, and Cancel closes without an alert', async ({
@@ -208,7 +215,17 @@ test('the viewer saves its guide under the title, and is a named dialog that wor
     'Guide pages',
   ]);
   expect(await page.getByTestId('pdf-backdrop').getAttribute('tabindex')).toBe('-1');
+  const fitted = await pageWidth(dialog);
   await page.keyboard.press('Control+=');
+  await expect.poll(() => pageWidth(dialog)).toBeGreaterThan(fitted * 1.05);
+  await page.keyboard.press('Control+0');
+  await expect.poll(() => pageWidth(dialog)).toBeCloseTo(fitted, 0);
+  // Ctrl with the wheel, as a mouse or a trackpad's pinch sends it.
+  await page.mouse.move(195, 500);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -300);
+  await page.keyboard.up('Control');
+  await expect.poll(() => pageWidth(dialog)).toBeGreaterThan(fitted * 1.05);
   await page.keyboard.press('Control+f');
   await expect(dialog.getByRole('textbox', { name: 'Find in guide' })).toBeFocused();
   // The visible counter is no live region: only the settled page is spoken.
@@ -219,4 +236,30 @@ test('the viewer saves its guide under the title, and is a named dialog that wor
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Save ASN.1 Library Manual.pdf' }).click();
   expect((await download).suggestedFilename()).toBe('ASN.1 Library Manual.pdf');
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a pinch zooms the pages, and they are drawn again at the new scale', async ({ page }) => {
+    await openReadingRoom(page);
+    const dialog = await openGuide(page, 'ASN.1 Library Manual');
+    const fitted = await pageWidth(dialog);
+    const canvasWidth = () =>
+      dialog
+        .locator('.page canvas')
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => canvas.width);
+    const drawnAt = await canvasWidth();
+    const box = (await dialog.getByRole('region', { name: 'Guide pages' }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.synthesizePinchGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 3,
+      scaleFactor: 2,
+      gestureSourceType: 'touch',
+    });
+    await expect.poll(() => pageWidth(dialog)).toBeGreaterThan(fitted * 1.3);
+    await expect.poll(canvasWidth).toBeGreaterThan(drawnAt * 1.3);
+  });
 });
