@@ -82,6 +82,12 @@ export const guideShelf: GuideShelf & {
     await this.keepFile(key, copy);
   },
 
+  async drop(key) {
+    const entries = await readJson<PhoneEntry[]>(INDEX_KEY, []);
+    entries.filter((entry) => entry.key === key).forEach(removeFile);
+    await AsyncStorage.setItem(INDEX_KEY, JSON.stringify(entries.filter((entry) => entry.key !== key)));
+  },
+
   async lastPage(key) {
     const page = (await readJson<Record<string, number>>(PAGES_KEY, {}))[key];
     return Number.isInteger(page) && page > 0 ? page : null;

@@ -68,6 +68,14 @@ export const guideShelf: GuideShelf = {
     }
   },
 
+  async drop(key) {
+    writeJson(
+      INDEX_KEY,
+      readJson<ShelfEntry[]>(INDEX_KEY, []).filter((entry) => entry.key !== key),
+    );
+    await (await openCache().catch(() => null))?.delete(key);
+  },
+
   async lastPage(key) {
     const page = readJson<Record<string, number>>(PAGES_KEY, {})[key];
     return Number.isInteger(page) && page > 0 ? page : null;

@@ -6,6 +6,8 @@ export type GuideShelf = {
   read(key: string): Promise<GuideCopy | null>;
   // Kept newest first within the bounds; the oldest go first.
   keep(key: string, copy: GuideCopy): Promise<void>;
+  // A guide the service no longer gives: its copy goes.
+  drop(key: string): Promise<void>;
   lastPage(key: string): Promise<number | null>;
   setLastPage(key: string, page: number): Promise<void>;
   // Every copy and every page: nothing of one learner's reading stays for the next.

@@ -36,6 +36,7 @@ async function guideFile(uri: string, key: string): Promise<string> {
   if (!response.ok) {
     const isGone = response.status === 403 || response.status === 404 || response.status === 410;
     if (copy && !isGone) return copy.uri;
+    if (copy) await guideShelf.drop(key);
     throw new Error(`The guide was answered with status ${response.status}`);
   }
   const data = new Uint8Array(await response.arrayBuffer());

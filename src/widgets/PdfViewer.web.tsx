@@ -207,7 +207,10 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
       pagesView.current = null;
       eventBus.current = null;
       document.current = null;
-      view.cleanup();
+      // Lets go of the pages, their text layers (which pdf.js also lists in a registry of its
+      // own, for selections) and the find state, before the document itself goes.
+      view.setDocument(null as unknown as PDFDocumentProxy);
+      links.setDocument(null, null);
       void task?.destroy();
     };
   }, [uri, key]);

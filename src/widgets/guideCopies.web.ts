@@ -2,44 +2,44 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 
 import { guideShelf } from '../platform/guideShelf.web';
 
-// How long a kept guide waits for the service to say whether it is still current; past that,
-// or without a connection, the kept copy is shown.
-const REVALIDATE_TIMEOUT_MS = 2500;
+// How long the check of a kept guide may take before it is given up for this opening.
+const REVALIDATE_TIMEOUT_MS = 10_000;
 
 export type GuideSource = { url: string } | { data: Uint8Array };
 
-// A guide read before opens from its kept copy once the service has confirmed it (304), or from
-// the new file it sends instead; a guide never read is streamed from the network, so its first
-// page shows before the rest has arrived.
+// A guide read before opens from its kept copy at once, while the service is asked whether the
+// copy is still current; a guide never read is streamed from the network, so its first page
+// shows before the rest has arrived.
 export async function guideSource(uri: string, key: string): Promise<GuideSource> {
   const copy = await guideShelf.read(key);
   if (!copy) {
     return { url: uri };
   }
+  void refresh(uri, key, copy.etag);
+  // pdf.js takes the bytes it is given over to its worker; the shelf keeps its own.
+  return { data: copy.data };
+}
+
+// A copy the service no longer confirms is replaced by the file it sends instead (shown from the
+// next opening on); one the service no longer has, or no longer gives this learner, is dropped.
+// Without an answer the copy simply stays.
+async function refresh(uri: string, key: string, etag: string | null): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS);
   try {
     const response = await fetch(uri, {
-      headers: copy.etag ? { 'If-None-Match': copy.etag } : {},
+      headers: etag ? { 'If-None-Match': etag } : {},
       cache: 'no-store',
       signal: controller.signal,
     });
-    if (response.status === 304) {
-      return { data: copy.data };
-    }
     if (response.ok) {
       const data = new Uint8Array(await response.arrayBuffer());
-      // pdf.js takes the bytes it is given over to its worker, so the shelf gets its own.
-      void guideShelf.keep(key, { data: data.slice(), etag: response.headers.get('ETag') });
-      return { data };
+      await guideShelf.keep(key, { data, etag: response.headers.get('ETag') });
+    } else if (response.status === 403 || response.status === 404 || response.status === 410) {
+      await guideShelf.drop(key);
     }
-    // A guide the service no longer has (or no longer gives this learner) is not shown from a
-    // copy; any other refusal is the service's trouble, and the copy is still the guide.
-    return response.status === 404 || response.status === 410 || response.status === 403
-      ? { url: uri }
-      : { data: copy.data };
   } catch {
-    return { data: copy.data };
+    // Offline, or too slow: the copy is still the guide.
   } finally {
     clearTimeout(timer);
   }
