@@ -2,13 +2,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf';
 import { Palette, Shades } from './palette';
-import { LOADING_LABEL, PASSWORD_PROMPT, PASSWORD_WRONG, isPasswordError, isWebDocument } from './pdfViewerTypes';
+import { PASSWORD_PROMPT, PASSWORD_WRONG, isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
 // How long a kept guide waits for the service to say whether it is still current.
@@ -48,7 +48,7 @@ async function guideFile(uri: string, key: string): Promise<string> {
 
 // Phones: the native viewer, which pages and zooms with a pinch, over a file kept on the
 // device so that a guide read once opens again without a connection.
-export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: PdfViewerProps) {
+export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress, style }: PdfViewerProps) {
   const isAllowed = isWebDocument(uri);
   const key = guideKey(uri);
   const [file, setFile] = useState<string | null>(null);
@@ -127,17 +127,10 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
             setPage({ current, count });
             void guideShelf.setLastPage(key, current);
           }}
-          renderActivityIndicator={() => (
-            <ActivityIndicator color={Shades.white} size="large" accessibilityLabel={LOADING_LABEL} />
-          )}
+          renderActivityIndicator={() => <View>{progress}</View>}
         />
       ) : isAsking ? null : (
-        <ActivityIndicator
-          style={styles.progress}
-          color={Shades.white}
-          size="large"
-          accessibilityLabel={LOADING_LABEL}
-        />
+        progress
       )}
       {isAsking ? (
         <View style={styles.password}>
@@ -190,7 +183,6 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   pdf: { flex: 1, backgroundColor: 'transparent' },
-  progress: { marginTop: 40 },
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   indicator: { color: Shades.white, textAlign: 'center', paddingVertical: 8, fontSize: 15, flexGrow: 1 },
   tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

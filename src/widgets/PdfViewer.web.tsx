@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { pdfjsLib, sharedWorker, viewerStylesheet } from './pdfjs.web';
 import {
   EventBus,
@@ -10,14 +9,13 @@ import {
 } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
 import { Palette, Shades } from './palette';
-import { LOADING_LABEL, PASSWORD_PROMPT, PASSWORD_WRONG, isWebDocument } from './pdfViewerTypes';
+import { PASSWORD_PROMPT, PASSWORD_WRONG, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
 // The page counter is spoken once the learner has stopped on a page, not on every scroll.
@@ -70,7 +68,7 @@ type PasswordAsk = { isRetry: boolean; answer: (password: string) => void };
 // Browsers: pdf.js's own viewer layer. It draws only the pages near the view and frees the
 // others, so memory stays flat however long the guide is, and brings the text layer (select,
 // copy, screen readers), the links and find.
-export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: PdfViewerProps) {
+export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress, style }: PdfViewerProps) {
   const callbacks = useRef({ onError, onCancel, onOpenLink });
   useEffect(() => {
     callbacks.current = { onError, onCancel, onOpenLink };
@@ -268,8 +266,8 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
     <View style={[styles.frame, style]}>
       {isShown ? (
         <View style={styles.toolbar} role="toolbar" aria-label="Pages">
-          <ToolButton icon="search-minus" label="Zoom out" onPress={() => pagesView.current?.decreaseScale()} />
-          <ToolButton icon="search-plus" label="Zoom in" onPress={() => pagesView.current?.increaseScale()} />
+          <ToolButton icon="zoom-out" label="Zoom out" onPress={() => pagesView.current?.decreaseScale()} />
+          <ToolButton icon="zoom-in" label="Zoom in" onPress={() => pagesView.current?.increaseScale()} />
           <Text style={styles.counter}>{`Page ${page.current} of ${page.count}`}</Text>
           <TextInput
             style={styles.pageField}
@@ -280,7 +278,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
             placeholderTextColor={Shades.placeholder}
             onSubmitEditing={(event) => goToPage(event.nativeEvent.text)}
           />
-          <ToolButton icon="download" label={`Save ${guideFileName(title)}`} onPress={() => void save()} />
+          <ToolButton icon="save" label={`Save ${guideFileName(title)}`} onPress={() => void save()} />
         </View>
       ) : null}
       {isShown ? (
@@ -307,8 +305,8 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
           <Text style={styles.matches} role="status">
             {matchText}
           </Text>
-          <ToolButton icon="chevron-up" label="Previous match" onPress={() => find(true, true)} />
-          <ToolButton icon="chevron-down" label="Next match" onPress={() => find(true)} />
+          <ToolButton icon="previous" label="Previous match" onPress={() => find(true, true)} />
+          <ToolButton icon="next" label="Next match" onPress={() => find(true)} />
         </View>
       ) : null}
       <View style={styles.pages}>
@@ -323,9 +321,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
           <div className="pdfViewer" />
         </div>
         {password ? <PasswordForm ask={password} onCancel={() => callbacks.current.onCancel()} /> : null}
-        {!isShown && !password ? (
-          <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />
-        ) : null}
+        {!isShown && !password ? <View style={styles.progress}>{progress}</View> : null}
       </View>
       <Text style={styles.hidden} aria-live="polite">
         {settled}
@@ -334,18 +330,22 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, style }: 
   );
 }
 
-function ToolButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof FontAwesome>['name'];
-  label: string;
-  onPress: () => void;
-}) {
+// The tools' pictures, drawn here rather than taken from the icon font: the font's code is shared
+// with the other screens' chunk, and a part two chunks share is loaded with the first screen.
+const ICONS = {
+  'zoom-out': 'M10 17a7 7 0 1 1 0-14 7 7 0 0 1 0 14zm5-2 6 6M7 10h6',
+  'zoom-in': 'M10 17a7 7 0 1 1 0-14 7 7 0 0 1 0 14zm5-2 6 6M7 10h6M10 7v6',
+  save: 'M12 3v12m-5-5 5 5 5-5M4 20h16',
+  previous: 'M6 15l6-6 6 6',
+  next: 'M6 9l6 6 6-6',
+} as const;
+
+function ToolButton({ icon, label, onPress }: { icon: keyof typeof ICONS; label: string; onPress: () => void }) {
   return (
     <Pressable role="button" aria-label={label} onPress={onPress} style={styles.tool}>
-      <FontAwesome name={icon} size={20} color={Shades.white} />
+      <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={ICONS[icon]} fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+      </svg>
     </Pressable>
   );
 }
@@ -389,7 +389,8 @@ function PasswordForm({ ask, onCancel }: { ask: PasswordAsk; onCancel: () => voi
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
-  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // currentColor: white, and the system's own text colour under forced colours.
+  tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', color: Shades.white },
   counter: { color: Shades.white, fontSize: 15, flexGrow: 1, textAlign: 'center' },
   pageField: {
     width: 64,
@@ -411,7 +412,7 @@ const styles = StyleSheet.create({
   },
   matches: { color: Shades.white, fontSize: 14, minWidth: 72, textAlign: 'center' },
   pages: { flex: 1, position: 'relative' },
-  progress: { position: 'absolute', top: 40, left: 0, right: 0 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   password: {
     position: 'absolute',
     top: 24,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PdfViewerProps = {
@@ -11,6 +12,10 @@ export type PdfViewerProps = {
   onCancel: () => void;
   // A link in the guide to another page than its own.
   onOpenLink: (address: string) => void;
+  // Shown while the guide loads; given by the overlay, so that the spinner's code stays in the
+  // overlay's chunk rather than becoming a part both chunks share (which the web build would
+  // load with the first screen).
+  progress: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
 

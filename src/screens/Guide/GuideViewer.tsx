@@ -47,6 +47,9 @@ type Props = {
 export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, onOpenLink, onCloseControl }: Props) {
   const window = useWindowShare();
   const name = title || 'Learner guide';
+  const progress = (
+    <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />
+  );
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onClose} aria-label={name}>
       <View style={styles.overlay}>
@@ -70,17 +73,15 @@ export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, 
         </Pressable>
         <View style={[styles.viewer, { width: window.width }]}>
           <ViewerBoundary key={opening} onError={onError}>
-            <Suspense
-              fallback={
-                <ActivityIndicator
-                  style={styles.progress}
-                  color={Shades.white}
-                  size="large"
-                  aria-label={LOADING_LABEL}
-                />
-              }
-            >
-              <PdfViewer uri={uri} title={name} onError={onError} onCancel={onClose} onOpenLink={onOpenLink} />
+            <Suspense fallback={progress}>
+              <PdfViewer
+                uri={uri}
+                title={name}
+                onError={onError}
+                onCancel={onClose}
+                onOpenLink={onOpenLink}
+                progress={progress}
+              />
             </Suspense>
           </ViewerBoundary>
         </View>
