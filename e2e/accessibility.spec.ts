@@ -362,3 +362,61 @@ test.describe('signed in', () => {
     await expect(address).toHaveValue(' riley.third@example.com');
   });
 });
+
+test.describe('on a wide window', () => {
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`at ${size.width}×${size.height} the screens keep to a centred column, with the first row and the shutter in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openLogin(page);
+      await field(page, 'Email').fill(demo.email);
+      await field(page, 'Password').fill(demo.password);
+      await button(page, 'Sign In').click();
+      const firstRow = page.getByTestId('subject-area-row').first();
+      await expect(firstRow).toBeInViewport();
+      const row = (await firstRow.boundingBox())!;
+      expect(row.width).toBeLessThanOrEqual(520);
+      expect(Math.abs(row.x + row.width / 2 - size.width / 2)).toBeLessThanOrEqual(2);
+      await expect(page.getByRole('main')).toHaveCount(1);
+
+      await button(page, 'Settings').click();
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await button(page, 'Profile photo').click();
+      await dialog(page).getByRole('button', { name: 'OK' }).click();
+      await expect(button(page, 'Take photo')).toBeInViewport();
+      await expect(button(page, 'Choose from library')).toBeInViewport();
+    });
+  }
+});
+
+test('a verification made in another tab shows when the learner comes back to the app', async ({
+  page,
+  context,
+  request,
+}) => {
+  const email = `aroha.${Date.now()}@example.com`;
+  const password = 'Return-pass-2026';
+  const registered = await request.post(`${serviceUrl()}api/auth/register`, {
+    data: { first_name: 'Aroha', last_name: 'Ngata', email, password },
+  });
+  expect(registered.status()).toBe(201);
+  await openLogin(page);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+  const banner = page.getByText(/Your account is not verified/);
+  await expect(banner).toBeVisible();
+
+  const mails = await request.get(`${serviceUrl()}dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const { messages } = (await mails.json()) as { messages: { link: string | null }[] };
+  const mailTab = await context.newPage();
+  await mailTab.goto(messages[0].link!);
+  await mailTab.close();
+  await page.bringToFront();
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(banner).toHaveCount(0);
+});

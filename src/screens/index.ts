@@ -4,6 +4,7 @@ import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { lazyScreen } from './shared/lazyScreen';
+import { inColumn } from './shared/ScreenColumn';
 import type { RouteName } from '../core/routes';
 import { routeNames } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';
@@ -24,8 +25,20 @@ const built: Record<RouteName, ComponentType<object>> = {
   Camera: lazyScreen(() => loadLaterScreens().then((m) => m.CameraScreen), Shades.black),
 };
 
-// One screen per route, in the stack's route order.
+const backgrounds: Record<RouteName, string> = {
+  Splash: Shades.black,
+  Login: Shades.black,
+  Register: Shades.black,
+  PFind: Shades.black,
+  Main: Palette.lightGray,
+  Guide: Palette.lightGray,
+  Edit: Palette.lightGray,
+  PSet: Palette.lightGray,
+  Camera: Shades.black,
+};
+
+// One screen per route, in the stack's route order, each in the column.
 export const screens: { name: RouteName; component: ComponentType<object> }[] = routeNames.map((name) => ({
   name,
-  component: built[name],
+  component: inColumn(built[name], backgrounds[name]),
 }));

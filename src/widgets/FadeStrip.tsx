@@ -28,7 +28,8 @@ export function FadeStrip({
         edge === 'top' ? styles.top : styles.bottom,
         { width: window.width, height: window.heightPercent(12), opacity },
       ]}
-      resizeMode="stretch"
+      // Covered rather than stretched: on a wide window the strip keeps the fade's proportions.
+      resizeMode="cover"
       accessible={false}
       aria-hidden
     />

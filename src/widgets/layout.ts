@@ -9,10 +9,16 @@ type WindowShare = {
   heightPercent: (percent: number) => number;
 };
 
+// Wider than a phone (a laptop's browser, a tablet), the screens are laid out in a column of
+// this width, centred, with the screen's own background on either side; the column's width
+// stands for the window's in every share. Overlays still cover the whole window.
+export const COLUMN_WIDTH = 520;
+
 // Sizes given as shares of the window follow it as it changes (a browser window narrowed or
 // zoomed, a phone turned), so they are read at render rather than once at start-up.
 export function useWindowShare(): WindowShare {
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const width = Math.min(windowWidth, COLUMN_WIDTH);
   return useMemo(
     () => ({
       width,

@@ -176,14 +176,17 @@ export function CameraScreen() {
     }
   };
 
-  const cameraHeight = (window.width * 4) / 3;
+  // A 4:3 upright view across the column; in a window too short for it (a laptop, a phone on its
+  // side) it keeps its proportions at 70% of the height, so the shutter below stays in view.
+  const cameraHeight = Math.min((window.width * 4) / 3, window.heightPercent(70));
+  const cameraWidth = (cameraHeight * 3) / 4;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeading title="Profile photo" isHidden />
       <View style={[styles.topRow, { height: window.heightPercent(10) }]}>
         <TopControl isUploading={uploadingState} isPaused={pausePreview} onUndo={undo} onBack={navToEdit} />
       </View>
-      <View style={[styles.preview, { width: window.width, height: cameraHeight }]}>
+      <View style={[styles.preview, { width: cameraWidth, height: cameraHeight }]}>
         {cameraAccess === 'granted' ? (
           <CameraView ref={camera} style={StyleSheet.absoluteFill} facing={type} accessibilityLabel="Camera preview" />
         ) : (
@@ -215,7 +218,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Shades.black },
   content: { flexGrow: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  preview: { backgroundColor: Palette.lightGray, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  preview: {
+    alignSelf: 'center',
+    backgroundColor: Palette.lightGray,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   noCamera: { color: Shades.text, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   bottom: { justifyContent: 'center', paddingVertical: 12 },
 });

@@ -1,10 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Component, Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
-import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
 import type { Focusable } from './GuideButton';
 
@@ -45,7 +44,8 @@ type Props = {
 
 // The overlay over the Guide screen: the close control and the viewer.
 export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, onOpenLink, onCloseControl }: Props) {
-  const window = useWindowShare();
+  // The whole window, also where the screens keep to a column: guides are read wide.
+  const window = useWindowDimensions();
   const name = title || 'Learner guide';
   const progress = (
     <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />

@@ -3,6 +3,7 @@ import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native'
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
+import { onForeground } from '../../platform/foreground';
 import { checkCurrentEmailVerified, returnLoginEmailId } from '../../core/selectors';
 import { decodeSubjectAreaList } from '../../core/subjectAreas';
 import type { SubjectAreaItem } from '../../core/subjectAreas';
@@ -28,6 +29,7 @@ const RESEND_GUARD_MS = 2000;
 
 const CLICK_TEXT = 'Click on a subject area to view your qualifications';
 // The vertical tab is part of the text as the learners have always seen it.
+const FOREGROUND_RELOAD_MS = 10_000;
 const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
 const VERTICAL_TAB = '\u000B';
 const BANNER_END = 'not receive the email, please ';
@@ -66,6 +68,20 @@ export function MainScreen() {
       stopRenewal();
     };
   }, [dispatch, store, storage]);
+
+  // A learner who verified the address in a mail app and comes back sees the banner give way:
+  // while it shows, a return to the app reloads the user record, at most once in 10 seconds.
+  const isBannerShown = userLoaded && !checkCurrentEmailVerified(user, loginEmail);
+  const lastReload = useRef(0);
+  useEffect(() => {
+    if (!isBannerShown) return;
+    return onForeground(() => {
+      const now = Date.now();
+      if (now - lastReload.current < FOREGROUND_RELOAD_MS) return;
+      lastReload.current = now;
+      void dispatch(getUserSelf(store.getState().accessToken));
+    });
+  }, [isBannerShown, dispatch, store]);
 
   const navToGuide = useCallback(() => navigation.navigate('Guide'), [navigation]);
   const navToEdit = useCallback(() => navigation.navigate('Edit'), [navigation]);

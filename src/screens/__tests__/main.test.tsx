@@ -286,3 +286,45 @@ describe('a subject-area row', () => {
     expect(app.routes()).toEqual(['Login']);
   });
 });
+
+describe('coming back to the app', () => {
+  // The native app-state module is absent under Jest; the listeners the screen adds are caught
+  // here and told what a phone would say.
+  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
+  const appStateListeners = () =>
+    (jest.mocked(AppState.addEventListener).mock.calls as unknown as [string, (state: string) => void][])
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener);
+  const comeBack = () =>
+    act(() => {
+      for (const listener of appStateListeners()) {
+        listener('background');
+        listener('active');
+      }
+    });
+  const selfRequests = (stub: StubServer) =>
+    stub.received.filter((request) => request.url.includes('/user/self')).length;
+  beforeEach(() => {
+    jest.spyOn(AppState, 'addEventListener');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reloads the user record while the banner shows, at most once in 10 seconds', async () => {
+    const { stub } = await openMain(served([email(5, 'ann@example.com', null, 1)]));
+    await screen.findByText(/Your account is not verified/);
+    expect(selfRequests(stub)).toBe(1);
+    await comeBack();
+    await waitFor(() => expect(selfRequests(stub)).toBe(2));
+    await comeBack();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(selfRequests(stub)).toBe(2);
+  });
+
+  it('reloads nothing when the address is verified already', async () => {
+    const { app, stub } = await openMain(served(verified));
+    await waitFor(() => expect(app.store.getState().subjectAreaList.isLoaded).toBe(true));
+    await comeBack();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(selfRequests(stub)).toBe(1);
+  });
+});

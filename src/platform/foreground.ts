@@ -1,0 +1,11 @@
+import { AppState } from 'react-native';
+
+// Phones: the app came back to the front (from a mail app, say).
+export function onForeground(callback: () => void): () => void {
+  let previous = AppState.currentState;
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && previous !== 'active') callback();
+    previous = next;
+  });
+  return () => subscription.remove();
+}

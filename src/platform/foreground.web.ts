@@ -1,0 +1,13 @@
+// Browsers: the app's tab became visible again, or its window took the focus back (from a mail
+// opened in another tab or window, say).
+export function onForeground(callback: () => void): () => void {
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') callback();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('focus', callback);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('focus', callback);
+  };
+}
