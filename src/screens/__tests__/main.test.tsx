@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { updateSubjectAreaList, updateUserSelf } from '../../core/actions';
 import type { EmailRecord } from '../../core/records';
@@ -290,7 +291,6 @@ describe('a subject-area row', () => {
 describe('coming back to the app', () => {
   // The native app-state module is absent under Jest; the listeners the screen adds are caught
   // here and told what a phone would say.
-  const { AppState } = jest.requireActual<typeof import('react-native')>('react-native');
   const appStateListeners = () =>
     (jest.mocked(AppState.addEventListener).mock.calls as unknown as [string, (state: string) => void][])
       .filter(([event]) => event === 'change')
