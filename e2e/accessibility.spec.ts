@@ -420,3 +420,23 @@ test('a verification made in another tab shows when the learner comes back to th
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expect(banner).toHaveCount(0);
 });
+
+test('with forced colours the fields keep a border and the logo keeps its grey plate', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openLogin(page);
+  const border = await field(page, 'Email').evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.borderTopStyle, style.borderTopWidth, style.borderBottomStyle];
+  });
+  expect(border).toEqual(['solid', '1px', 'solid']);
+  await field(page, 'Email').fill(demo.email);
+  await field(page, 'Password').fill(demo.password);
+  await button(page, 'Sign In').click();
+  await expect(page.getByTestId('subject-area-row').first()).toBeVisible();
+  const plate = page.getByRole('main').locator('img[src*="logo"]').first().locator('xpath=../..');
+  const colours = await plate.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return [style.getPropertyValue('forced-color-adjust'), style.backgroundColor];
+  });
+  expect(colours).toEqual(['none', 'rgb(226, 226, 226)']);
+});

@@ -71,6 +71,10 @@ const styles = StyleSheet.create({
   lightLabel: { color: Shades.text },
   input: {
     backgroundColor: Shades.white,
+    // The same colour as the field, so unseen; with forced colours (a high-contrast theme) the
+    // fill goes and this border is what shows where the field is.
+    borderWidth: 1,
+    borderColor: Shades.white,
     color: Shades.black,
     fontSize: 16,
     // Grows with the system font size rather than cutting the text off.

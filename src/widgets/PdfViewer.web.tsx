@@ -398,6 +398,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 6,
     backgroundColor: Shades.white,
+    // Unseen, until forced colours take the fill away.
+    borderWidth: 1,
+    borderColor: Shades.white,
     color: Shades.text,
     fontSize: 15,
   },
@@ -407,6 +410,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 6,
     backgroundColor: Shades.white,
+    // Unseen, until forced colours take the fill away.
+    borderWidth: 1,
+    borderColor: Shades.white,
     color: Shades.text,
     fontSize: 15,
   },

@@ -1,7 +1,7 @@
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shallowEqual, useStore } from 'react-redux';
 
 import { handleError } from '../../core/actions';
@@ -16,7 +16,7 @@ import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { BackButton } from '../../widgets/IconButtons';
-import { Images } from '../../widgets/images';
+import { TopLogo } from '../../widgets/TopLogo';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
@@ -161,13 +161,7 @@ export function EditScreen() {
         <View style={styles.backRow}>
           <BackButton onPress={navToMain} />
         </View>
-        <Image
-          source={Images.logoTop}
-          style={{ width: window.widthPercent(70), height: window.widthPercent(12), alignSelf: 'center' }}
-          resizeMode="contain"
-          accessible={false}
-          aria-hidden
-        />
+        <TopLogo />
         {returnProfileImage()}
         <TextInput
           value={nameInput}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { linkToWeb, websitePage } from '../../core/linkToWeb';
 import { decodeSubjectArea } from '../../core/subjectAreas';
@@ -9,7 +9,7 @@ import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { BackButton } from '../../widgets/IconButtons';
-import { Images } from '../../widgets/images';
+import { TopLogo } from '../../widgets/TopLogo';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
@@ -103,13 +103,7 @@ export function GuideScreen() {
 
   const header = (
     <View>
-      <Image
-        source={Images.logoTop}
-        resizeMode="contain"
-        style={[styles.logo, { width: window.widthPercent(70), height: window.widthPercent(12) }]}
-        accessible={false}
-        aria-hidden
-      />
+      <TopLogo style={styles.logo} />
       <View style={styles.back}>
         <BackButton onPress={navToMain} />
       </View>

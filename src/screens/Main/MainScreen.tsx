@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
@@ -19,7 +19,7 @@ import {
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
 import { SettingsButton } from '../../widgets/IconButtons';
-import { Images } from '../../widgets/images';
+import { TopLogo } from '../../widgets/TopLogo';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
@@ -125,13 +125,7 @@ export function MainScreen() {
       <View style={styles.settings}>
         <SettingsButton onPress={navToEdit} />
       </View>
-      <Image
-        source={Images.logoTop}
-        resizeMode="contain"
-        style={[styles.logo, { width: window.widthPercent(70), height: window.widthPercent(12) }]}
-        accessible={false}
-        aria-hidden
-      />
+      <TopLogo style={styles.logo} />
       <LearnerPhoto />
       <Text role="heading" aria-level={1} style={styles.name}>
         {user.name ?? ''}
