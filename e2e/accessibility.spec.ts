@@ -440,3 +440,55 @@ test('with forced colours the fields keep a border and the logo keeps its grey p
   });
   expect(colours).toEqual(['none', 'rgb(226, 226, 226)']);
 });
+
+test('Enter in the new address field adds it; a refused one is marked invalid; the addition is announced', async ({
+  page,
+  request,
+}) => {
+  const email = `tama.${Date.now()}@example.com`;
+  const password = 'Address-pass-2026';
+  expect(
+    (
+      await request.post(`${serviceUrl()}api/auth/register`, {
+        data: { first_name: 'Tama', last_name: 'Rangi', email, password },
+      })
+    ).status(),
+  ).toBe(201);
+  const mails = await request.get(`${serviceUrl()}dev/mailbox/messages?to=${encodeURIComponent(email)}`);
+  await request.get(((await mails.json()) as { messages: { link: string }[] }).messages[0].link);
+  await openLogin(page);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign In').click();
+  await button(page, 'Settings').click();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  await button(page, 'Add Another Email').click();
+  const address = field(page, 'New email address');
+  await expect(address).toBeFocused();
+
+  await address.fill('not-an-address');
+  await address.press('Enter');
+  await expect(dialog(page)).toHaveAccessibleDescription('Please enter a valid email address.');
+  await expect(address).toHaveAttribute('aria-invalid', 'true');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(address).toBeFocused();
+
+  const added = `tama.work.${Date.now()}@example.net`;
+  await address.fill(added);
+  await expect(address).not.toHaveAttribute('aria-invalid', 'true');
+  await address.press('Enter');
+  await expect(page.getByRole('button', { name: new RegExp(`^${added.replace(/[.]/g, '\\.')},`) })).toBeVisible();
+  await expect(button(page, 'Add Another Email')).toBeFocused();
+  await expect(page.getByRole('status')).toHaveText(`${added} was added.`);
+
+  // The deletion panel: one dialog, named by its heading, its first control focused.
+  await button(page, 'Delete Account').click();
+  const panel = page.getByRole('dialog', { name: 'Delete Account' });
+  await expect(panel).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(panel.getByRole('button', { name: 'Confirm' })).toBeFocused();
+  expect(await page.getByTestId('deletion-backdrop').getAttribute('tabindex')).toBe('-1');
+  await expectNoViolations(page, 'the account deletion dialog');
+  await panel.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,5 +1,6 @@
+import type { Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, ViewInstance, ViewStyle } from 'react-native';
 
 import { useWindowShare } from './layout';
 import { Palette, Shades } from './palette';
@@ -17,6 +18,8 @@ type Props = {
   widthPercent?: number;
   accessibilityHint?: string;
   style?: StyleProp<ViewStyle>;
+  // For moving the focus to the button.
+  ref?: Ref<ViewInstance>;
 };
 
 const isWeb = Platform.OS === 'web';
@@ -29,10 +32,12 @@ export function Button({
   widthPercent = 80,
   accessibilityHint,
   style,
+  ref,
 }: Props) {
   const window = useWindowShare();
   return (
     <Pressable
+      ref={ref}
       role="button"
       accessibilityLabel={title}
       accessibilityHint={accessibilityHint}

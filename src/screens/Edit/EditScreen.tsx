@@ -1,7 +1,8 @@
 import { Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 import { shallowEqual, useStore } from 'react-redux';
 
 import { handleError } from '../../core/actions';
@@ -41,6 +42,10 @@ export function EditScreen() {
   const emailKeys = useEmailKeys();
   const [emailInput, setEmailInput] = useState('');
   const [emailInputHide, setEmailInputHide] = useState(true);
+  // Marks the field while the alert about its refused text shows, and until it is changed.
+  const [isNewEmailInvalid, setIsNewEmailInvalid] = useState(false);
+  const addButton = useRef<ViewInstance>(null);
+  const addedAddress = useRef('');
   // Filled once from the store as the screen first shows; a later reload does not change it.
   const [nameInput] = useState(() => store.getState().user.name ?? '');
   const [isConfirmationModalVisible, setConfirmationModalVisible] = useState(false);
@@ -82,18 +87,34 @@ export function EditScreen() {
       return;
     }
     if (emailInput === '') {
+      setIsNewEmailInvalid(true);
       dispatch(handleError('Email cannot be empty.'));
       return;
     }
     if (!validate(emailInput)) {
+      setIsNewEmailInvalid(true);
       dispatch(handleError('Please enter a valid email address.'));
       return;
     }
     if (await checkConnection(alert)) {
+      addedAddress.current = emailInput;
       createEmail(emailInput);
       setEmailInputHide(true);
+      // The field goes; the focus goes to the button that brought it, not to the page body.
+      setTimeout(() => (addButton.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
     }
   };
+
+  // Said once the new address's row has arrived.
+  const [addedStatus, setAddedStatus] = useState('');
+  const rowCount = useRef(emailKeys.length);
+  useEffect(() => {
+    if (emailKeys.length > rowCount.current && addedAddress.current) {
+      setAddedStatus(`${addedAddress.current} was added.`);
+      addedAddress.current = '';
+    }
+    rowCount.current = emailKeys.length;
+  }, [emailKeys.length]);
 
   const logOutConfirm = () => {
     alert('Confirm', 'Do you want to sign out of Kelvara?', [
@@ -140,15 +161,25 @@ export function EditScreen() {
           tone="light"
           placeholder="Enter a new email"
           value={emailInput}
-          onChangeText={setEmailInput}
+          onChangeText={(text) => {
+            setEmailInput(text);
+            setIsNewEmailInvalid(false);
+          }}
           maxLength={50}
           keyboardType="email-address"
           {...emailFieldProps}
           autoFocus
           returnKeyType="done"
+          // Enter adds the address, as the button below does; the focus stays meanwhile.
+          onSubmitEditing={() => void hideEmailInput()}
+          submitBehavior="submit"
+          aria-invalid={isNewEmailInvalid}
         />
       )}
-      <Button title="Add Another Email" widthPercent={85} onPress={hideEmailInput} />
+      <Button ref={addButton} title="Add Another Email" widthPercent={85} onPress={hideEmailInput} />
+      <Text role="status" style={styles.status}>
+        {addedStatus}
+      </Text>
     </>
   );
 
@@ -211,6 +242,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   list: { alignSelf: 'center', marginTop: 16 },
+  // Heard, not seen.
+  status: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   listHeading: { fontSize: 18, fontWeight: '600', color: Shades.text },
   rule: { height: 1, backgroundColor: Shades.white, marginVertical: 8 },
   lastButton: { marginBottom: 20 },
