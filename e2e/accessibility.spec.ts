@@ -492,3 +492,23 @@ test('Enter in the new address field adds it; a refused one is marked invalid; t
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a standard row reads as one sentence, and the linked addresses are a list', async ({ page }) => {
+  await openLogin(page);
+  await field(page, 'Email').fill(demo.email);
+  await field(page, 'Password').fill(demo.password);
+  await button(page, 'Sign In').click();
+  await page.getByTestId('subject-area-row').first().click();
+  const row = page.getByTestId('standard-row').first();
+  await expect(row).toMatchAriaSnapshot(
+    '- text: 24871, Carry out routine servicing of light vehicles, achieved 1st Feb 2023',
+  );
+  await button(page, 'Back').click();
+  await button(page, 'Settings').click();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  const addresses = page.getByRole('list');
+  await expect(addresses.getByRole('listitem')).toHaveCount(2);
+  await expect(addresses.getByRole('listitem').first().getByRole('button')).toHaveAccessibleName(
+    /^riley\.tane@example\.com/,
+  );
+});

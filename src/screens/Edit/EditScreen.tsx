@@ -147,9 +147,14 @@ export function EditScreen() {
         Linked Email Addresses
       </Text>
       <View style={styles.rule} />
-      {emailKeys.map((key) => (
-        <EmailRow key={key} emailKey={key} />
-      ))}
+      {/* A list, so a screen reader says how many addresses there are. */}
+      <View role="list">
+        {emailKeys.map((key) => (
+          <View key={key} role="listitem">
+            <EmailRow emailKey={key} />
+          </View>
+        ))}
+      </View>
     </View>
   );
 

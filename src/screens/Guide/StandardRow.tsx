@@ -1,22 +1,34 @@
 import { memo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { StandardItem } from '../../core/subjectAreas';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
 
+const isWeb = Platform.OS === 'web';
+
 function StandardRowInner({ item: initialItem }: { item: StandardItem }) {
   const [item] = useState(initialItem);
   const window = useWindowShare();
+  // Read as one item rather than four texts: "24871, Carry out …, achieved 1st Feb 2023".
+  const sentence = `${item.title}, ${item.description}, achieved ${item.achievedDate}`;
   return (
-    <View testID="standard-row" style={styles.row}>
-      <Text style={[styles.first, { width: window.widthPercent(80) }]}>
-        <Text style={styles.code}>{`${item.title} - `}</Text>
-        <Text style={styles.description}>{item.description}</Text>
-      </Text>
-      <View style={styles.second}>
-        <Text style={styles.achieved}>Achieved</Text>
-        <Text style={styles.date}>{item.achievedDate}</Text>
+    <View
+      testID="standard-row"
+      style={styles.row}
+      accessible={!isWeb}
+      accessibilityLabel={isWeb ? undefined : sentence}
+    >
+      {isWeb ? <Text style={styles.spoken}>{sentence}</Text> : null}
+      <View aria-hidden={isWeb} style={styles.shown}>
+        <Text style={[styles.first, { width: window.widthPercent(80) }]}>
+          <Text style={styles.code}>{`${item.title} - `}</Text>
+          <Text style={styles.description}>{item.description}</Text>
+        </Text>
+        <View style={styles.second}>
+          <Text style={styles.achieved}>Achieved</Text>
+          <Text style={styles.date}>{item.achievedDate}</Text>
+        </View>
       </View>
     </View>
   );
@@ -25,7 +37,10 @@ function StandardRowInner({ item: initialItem }: { item: StandardItem }) {
 export const StandardRow = memo(StandardRowInner);
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'center', paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: Shades.rule },
+  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: Shades.rule },
+  shown: { alignItems: 'center' },
+  // Heard, not seen: the row's one sentence for screen readers on the web.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   first: { fontSize: 15, color: Shades.text },
   code: { fontWeight: 'bold' },
   description: { fontWeight: '300' },

@@ -86,6 +86,7 @@ describe('the page', () => {
     const rows = screen.getAllByTestId('standard-row');
     expect(rows).toHaveLength(2);
     expect(rows[0]).toHaveTextContent('24871 - Carry out routine servicingAchieved5th Mar 2021');
+    expect(rows[0].props.accessibilityLabel).toBe('24871, Carry out routine servicing, achieved 5th Mar 2021');
     expect(rows[1]).toHaveTextContent(/22nd Nov 2023$/);
     expect(guideButtons()).toEqual(['Workshop Safety', 'Braking Systems']);
   });
