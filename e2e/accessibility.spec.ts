@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { expectNoViolations } from './support/axe';
-import { demo, openLogin, serviceUrl } from './support/app';
+import { demo, openLogin, screenshot, serviceUrl } from './support/app';
 import { expectFocused, expectHeadingFocused, tabTo } from './support/keyboard';
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
@@ -378,17 +378,27 @@ test.describe('on a wide window', () => {
       await button(page, 'Sign In').click();
       const firstRow = page.getByTestId('subject-area-row').first();
       await expect(firstRow).toBeInViewport();
+      const wide = size.width === 1280;
+      if (wide) await screenshot(page, 'wide-main');
       const row = (await firstRow.boundingBox())!;
       expect(row.width).toBeLessThanOrEqual(520);
       expect(Math.abs(row.x + row.width / 2 - size.width / 2)).toBeLessThanOrEqual(2);
       await expect(page.getByRole('main')).toHaveCount(1);
 
+      if (wide) {
+        await firstRow.click();
+        await expect(page.getByTestId('standard-row').first()).toBeVisible();
+        await screenshot(page, 'wide-guide');
+        await button(page, 'Back').click();
+      }
       await button(page, 'Settings').click();
       await dialog(page).getByRole('button', { name: 'OK' }).click();
+      if (wide) await screenshot(page, 'wide-edit');
       await button(page, 'Profile photo').click();
       await dialog(page).getByRole('button', { name: 'OK' }).click();
       await expect(button(page, 'Take photo')).toBeInViewport();
       await expect(button(page, 'Choose from library')).toBeInViewport();
+      if (wide) await screenshot(page, 'wide-camera');
     });
   }
 });
