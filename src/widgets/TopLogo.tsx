@@ -6,8 +6,7 @@ import { useWindowShare } from './layout';
 import { Palette } from './palette';
 
 // The header logo of the light grey screens, 70% of the window wide. Its dark lettering needs
-// the grey behind it: with forced colours (a high-contrast theme) the page turns dark, so on the
-// web the logo sits on a grey plate the theme leaves as it is.
+// the grey behind it, also when a high-contrast theme turns the page dark.
 export function TopLogo({ style }: { style?: StyleProp<ViewStyle> }) {
   const window = useWindowShare();
   return (
@@ -23,12 +22,16 @@ export function TopLogo({ style }: { style?: StyleProp<ViewStyle> }) {
   );
 }
 
-// The style has no key for it; on the web the view is its element.
+// With forced colours the page turns dark; the plate then keeps a grey the theme leaves alone.
+// Otherwise it is see-through, over the screen's fade. The style has no key for either; on the
+// web the view is its element.
 function keepColours(view: unknown) {
-  if (Platform.OS !== 'web') return;
-  (view as HTMLElement | null)?.style?.setProperty('forced-color-adjust', 'none');
+  if (Platform.OS !== 'web' || !window.matchMedia?.('(forced-colors: active)').matches) return;
+  const style = (view as HTMLElement | null)?.style;
+  style?.setProperty('forced-color-adjust', 'none');
+  style?.setProperty('background-color', Palette.lightGray);
 }
 
 const styles = StyleSheet.create({
-  plate: { alignSelf: 'center', backgroundColor: Palette.lightGray, borderRadius: 6 },
+  plate: { alignSelf: 'center', borderRadius: 6 },
 });
