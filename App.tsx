@@ -5,6 +5,7 @@ import { RootView } from './src/shell/RootView';
 import { settings } from './src/core/settings';
 import { setupStore } from './src/shell/store';
 import { showAlert } from './src/platform/alert';
+import { styleDocument } from './src/platform/documentStyle';
 import { log } from './src/platform/log';
 import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
@@ -13,6 +14,7 @@ import { createServiceClient } from './src/service';
 import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
+styleDocument();
 const navigationRef = createAppNavigationRef();
 const pushNotifications = createPushNotifications({
   client: createPushClient({ serviceBaseUrl: settings.serviceBaseUrl }),
