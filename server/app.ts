@@ -55,6 +55,8 @@ export type ServiceOptions = {
   // connection's peer (`request.ip`, with no proxy trusted); tests name their clients here.
   clientKey?: (request: FastifyRequest) => string;
   throttle?: Partial<ThrottleLimits>;
+  // How long a client may take to send a whole request; 30 s unless told.
+  requestTimeoutMs?: number;
 };
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -66,6 +68,7 @@ export const DEFAULT_ALLOWED_ORIGINS = [
 
 const DEFAULT_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 const BODY_LIMIT = 64 * 1024;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 // The path alone: query strings carry access tokens and must never reach a log line.
 function pathOnly(url: string | undefined): string {
@@ -139,6 +142,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await seedScaleLearners(db, now());
   }
 
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logStream
       ? {
@@ -152,6 +156,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       : false,
     logController: new QuietRequestLog(),
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request a byte at a time, or declares more than it sends, would
+    // otherwise hold its connection for ever: it gets a 408 and is cut off. Node keeps to the
+    // limit only when its server is made with it, and checks the connections this often.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, requestTimeoutMs / 4)),
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     forceCloseConnections: true,
     frameworkErrors: (_error, _request, reply) => {

@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -603,5 +603,50 @@ describe('mail-link secrets', () => {
     const page = await service.call('GET', 'dev/mailbox');
     expect(page.body).toContain(newest.link);
     expect(page.body).toContain('/dev/mailbox/reset/[not stored]');
+  });
+});
+
+describe('a client that sends its request too slowly', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({ requestTimeoutMs: 600 });
+  });
+  afterAll(() => service.close());
+
+  // Writes the request's head, then a byte of its body every 150 ms; answers what came back and
+  // how long the connection stayed open.
+  const trickle = (head: string, bytes: string) =>
+    new Promise<{ answer: string; openMs: number }>((resolve) => {
+      const { port } = new URL(service.origin);
+      const socket = connect(Number(port), '127.0.0.1');
+      const started = Date.now();
+      let answer = '';
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent < bytes.length && !socket.destroyed) socket.write(bytes[sent++]);
+      }, 150);
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, openMs: Date.now() - started });
+      });
+      socket.on('error', () => undefined);
+      socket.write(head);
+    });
+
+  it.each([
+    [
+      'a login body a byte at a time',
+      'Content-Length: 200',
+      '{"email":"riley.tane@example.com","password":"x"}'.repeat(4),
+    ],
+    ['a chunk declared far larger than it is', 'Transfer-Encoding: chunked', 'ffffffffff\r\nabcd'],
+  ])('is cut off with 408: %s', async (_case, framing, body) => {
+    const { answer, openMs } = await trickle(
+      `POST /api/auth/login HTTP/1.1\r\nHost: ${new URL(service.origin).host}\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`,
+      body,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(openMs).toBeLessThan(3000);
   });
 });
