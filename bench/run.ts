@@ -390,6 +390,11 @@ async function main() {
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
     });
+    // As `npm run serve:web` serves it: with its content security policy.
+    if (existsSync(path.join(root, 'scripts', 'webPolicy.ts'))) {
+      const { addPolicyToExport } = await import('../scripts/webPolicy');
+      addPolicyToExport(path.join(work, 'app-dist'), { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
+    }
     const floorServer = await serveStatic(path.join(work, 'floor-dist'), floorPort);
     closers.push(floorServer.close);
     const appServer = await serveStatic(path.join(work, 'app-dist'), appPort);

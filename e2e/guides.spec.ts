@@ -263,3 +263,29 @@ test.describe('on a touch screen', () => {
     await expect.poll(canvasWidth).toBeGreaterThan(drawnAt * 1.3);
   });
 });
+
+test('the web build carries its content security policy, and reading a guide breaks none of it', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportViolation(text: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      ),
+    ),
+  );
+  await openReadingRoom(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(policy).toContain("object-src 'none'");
+  expect(policy).not.toContain("'unsafe-eval'");
+  const dialog = await openGuide(page, 'ASN.1 Library Manual');
+  await dialog.getByRole('textbox', { name: 'Find in guide' }).fill('certificate');
+  await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/);
+  await readToTheEnd(dialog, 'Page 36 of 36');
+  if (existsSync(LONG_MANUAL)) {
+    await closeGuide(page);
+    await openGuide(page, 'Numerical Computing Manual');
+  }
+  expect(violations).toEqual([]);
+});
