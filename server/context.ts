@@ -187,7 +187,16 @@ function recordMail(ctx: Context, email: EmailRow, kind: LinkKind, subject: stri
     .run(email.user_id, email.email, subject, lines.join('\n').split(path).join(stored), stored, ctx.now());
   const lifetime = kind === 'verify' ? VERIFY_LINK_LIFETIME_MS : RESET_LINK_LIFETIME_MS;
   ctx.mailLinks.hold(Number(mail.lastInsertRowid), kind, email.id, path, ctx.now() + lifetime);
+  // A mailbox keeps the newest mails of an address only, however many were asked for.
+  ctx.db
+    .prepare(
+      `DELETE FROM mails WHERE recipient = ? COLLATE NOCASE AND id NOT IN
+        (SELECT id FROM mails WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(email.email, email.email, MAILS_KEPT_PER_ADDRESS);
 }
+
+export const MAILS_KEPT_PER_ADDRESS = 50;
 
 // Mails stored with their secret by an earlier version lose it: their links no longer show.
 export function scrubStoredLinks(db: DB): void {

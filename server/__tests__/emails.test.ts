@@ -231,3 +231,36 @@ describe('passwords', () => {
     await service.signIn({ email: otherLearner.email, password: 'reset-password-1' });
   });
 });
+
+describe('the mailbox of one address', () => {
+  it('keeps the newest 50 mails however many are asked for, and pages them newest first', async () => {
+    const own = await startService();
+    try {
+      const address = 'riley.tane@example.com';
+      for (let i = 0; i < 60; i++) {
+        expect((await own.call('POST', 'api/password/email', { body: { email: address } })).status).toBe(200);
+      }
+      const page = async (query: string) =>
+        (await own.call('GET', `dev/mailbox/messages?to=${encodeURIComponent(address)}${query}`)).body as {
+          messages: { id: number }[];
+          next: number | null;
+        };
+      const all = await page('');
+      expect([all.messages.length, all.next]).toEqual([50, null]);
+      const first = await page('&limit=20');
+      const second = await page(`&limit=20&before=${first.next}`);
+      const third = await page(`&limit=20&before=${second.next}`);
+      expect([first.messages.length, second.messages.length, third.messages.length, third.next]).toEqual([
+        20,
+        20,
+        10,
+        null,
+      ]);
+      const ids = [...first.messages, ...second.messages, ...third.messages].map((mail) => mail.id);
+      expect(ids).toEqual(all.messages.map((mail) => mail.id));
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isoNow, type Context } from '../context';
+import { MAILS_KEPT_PER_ADDRESS, isoNow, type Context } from '../context';
 import { escapeHtml, page, passwordProblems, queryText } from '../http';
 import { hashPassword, hashSecret } from '../security';
 
@@ -73,10 +73,16 @@ ${rows
     return html(reply, 200, 'Mailbox', list);
   });
 
+  // Newest first, a page at a time: `limit` (at most 100; unless told, as many as an address keeps) and `before`, the id
+  // the previous page's `next` gave.
   app.get('/dev/mailbox/messages', async (request) => {
     const base = ctx.baseUrl(request);
+    const limit = Math.min(100, Math.max(1, Number(queryText(request, 'limit')) || MAILS_KEPT_PER_ADDRESS));
+    const before = Number(queryText(request, 'before')) || Number.MAX_SAFE_INTEGER;
+    const older = mails(queryText(request, 'to')).filter((m) => m.id < before);
+    const shown = older.slice(0, limit);
     return {
-      messages: mails(queryText(request, 'to')).map((m) => ({
+      messages: shown.map((m) => ({
         id: m.id,
         to: m.recipient,
         subject: m.subject,
@@ -84,6 +90,7 @@ ${rows
         link: m.link_path ? base + m.link_path : null,
         sent_at: new Date(m.sent_at).toISOString(),
       })),
+      next: older.length > limit ? shown[shown.length - 1].id : null,
     };
   });
 
