@@ -131,7 +131,7 @@ test('a protected guide asks for its password, again after a wrong one, and Canc
   page,
 }) => {
   await openReadingRoom(page);
-  await guideButton(page, 'Protected Specification').click();
+  await guideButton(page, 'Protected File Types Guide').click();
   const dialog = viewer(page);
   const password = dialog.getByRole('textbox', { name: 'Password' });
   await expect(password).toBeFocused();
@@ -145,7 +145,7 @@ test('a protected guide asks for its password, again after a wrong one, and Canc
   await expect(counter(dialog)).toHaveText('Page 1 of 17');
   await closeGuide(page);
 
-  await guideButton(page, 'Protected Specification').click();
+  await guideButton(page, 'Protected File Types Guide').click();
   await viewer(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);

@@ -439,7 +439,7 @@ function readerGuides(): { title: string; fileName: string; pdf: Buffer }[] {
   const guides = [
     { title: 'ASN.1 Library Manual', fileName: 'libtasn1-manual.pdf' },
     { title: 'Compression Manual', fileName: 'bzip2-manual-linearized.pdf' },
-    { title: 'Protected Specification', fileName: 'shared-mime-info-spec-protected.pdf' },
+    { title: 'Protected File Types Guide', fileName: 'shared-mime-info-protected.pdf' },
   ].map((guide) => ({ ...guide, pdf: readFileSync(path.join(GUIDES_DIR, guide.fileName)) }));
   if (existsSync(LONG_MANUAL)) {
     guides.push({ title: 'Numerical Computing Manual', fileName: 'octave-manual.pdf', pdf: readFileSync(LONG_MANUAL) });
