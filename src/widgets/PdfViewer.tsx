@@ -2,13 +2,14 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf';
-import { Palette, Shades } from './palette';
-import { PASSWORD_PROMPT, PASSWORD_WRONG, isPasswordError, isWebDocument } from './pdfViewerTypes';
+import { Shades } from './palette';
+import { PasswordPrompt } from './PasswordPrompt';
+import { isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
 // How long a kept guide waits for the service to say whether it is still current.
@@ -55,7 +56,6 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
   const [startPage, setStartPage] = useState<number | null>(null);
   const [page, setPage] = useState<{ current: number; count: number } | null>(null);
   const [password, setPassword] = useState<{ value: string; isRetry: boolean } | null>(null);
-  const [answer, setAnswer] = useState('');
 
   const reportError = useRef(onError);
   useEffect(() => {
@@ -133,35 +133,12 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
         progress
       )}
       {isAsking ? (
-        <View style={styles.password}>
-          <Text style={styles.passwordText}>{PASSWORD_PROMPT}</Text>
-          {password.isRetry ? (
-            <Text style={styles.passwordWrong} accessibilityRole="alert">
-              {PASSWORD_WRONG}
-            </Text>
-          ) : null}
-          <TextInput
-            style={styles.passwordField}
-            accessibilityLabel="Password"
-            secureTextEntry
-            autoFocus
-            value={answer}
-            onChangeText={setAnswer}
-            onSubmitEditing={() => setPassword({ value: answer, isRetry: false })}
-          />
-          <View style={styles.passwordButtons}>
-            <Pressable role="button" onPress={onCancel} style={styles.passwordButton}>
-              <Text style={styles.passwordButtonText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              onPress={() => setPassword({ value: answer, isRetry: false })}
-              style={[styles.passwordButton, styles.passwordOpen]}
-            >
-              <Text style={styles.passwordButtonText}>Open</Text>
-            </Pressable>
-          </View>
-        </View>
+        <PasswordPrompt
+          isRetry={password.isRetry}
+          onSubmit={(value) => setPassword({ value, isRetry: false })}
+          onCancel={onCancel}
+          style={styles.password}
+        />
       ) : null}
       {page ? (
         <View style={styles.bar}>
@@ -186,29 +163,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   indicator: { color: Shades.white, textAlign: 'center', paddingVertical: 8, fontSize: 15, flexGrow: 1 },
   tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  password: { margin: 16, padding: 16, borderRadius: 10, backgroundColor: Shades.white, gap: 12 },
-  passwordText: { color: Shades.text, fontSize: 16 },
-  passwordWrong: { color: Palette.buttonRed, fontSize: 15, fontWeight: 'bold' },
-  passwordField: {
-    height: 44,
-    paddingHorizontal: 10,
-    borderWidth: 1,
-    borderColor: Shades.rule,
-    borderRadius: 6,
-    color: Shades.text,
-    fontSize: 16,
-  },
-  passwordButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  passwordButton: {
-    minWidth: 88,
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Shades.text,
-  },
-  // The app's blue is too light behind white text of this size; its darker shade is not.
-  passwordOpen: { backgroundColor: Shades.blueTextOnLight },
-  passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
+  password: { margin: 16 },
 });

@@ -14,8 +14,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
-import { Palette, Shades } from './palette';
-import { PASSWORD_PROMPT, PASSWORD_WRONG, isWebDocument } from './pdfViewerTypes';
+import { Shades } from './palette';
+import { PasswordPrompt } from './PasswordPrompt';
+import { isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
 // The page counter is spoken once the learner has stopped on a page, not on every scroll.
@@ -62,7 +63,7 @@ function nameLinks(page: HTMLElement) {
   }
 }
 
-type Matches = { current: number; total: number; notFound: boolean };
+type Matches = { current: number; total: number };
 type PasswordAsk = { isRetry: boolean; answer: (password: string) => void };
 
 // Browsers: pdf.js's own viewer layer. It draws only the pages near the view and frees the
@@ -133,17 +134,9 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
       }
       showCounter();
     });
-    bus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) =>
-      setMatches({ ...matchesCount, notFound: matchesCount.total === 0 }),
-    );
-    bus.on(
-      'updatefindcontrolstate',
-      ({ state, matchesCount }: { state: number; matchesCount: { current: number; total: number } }) =>
-        setMatches(
-          state === FindState.NOT_FOUND
-            ? { current: 0, total: 0, notFound: true }
-            : { ...matchesCount, notFound: false },
-        ),
+    bus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: Matches }) => setMatches(matchesCount));
+    bus.on('updatefindcontrolstate', ({ state, matchesCount }: { state: number; matchesCount: Matches }) =>
+      setMatches(state === FindState.NOT_FOUND ? { current: 0, total: 0 } : matchesCount),
     );
 
     // Ctrl (⌘) with the wheel or with + and −, and a pinch on touch screens, zoom the pages;
@@ -260,7 +253,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
   };
 
   const matchText =
-    !matches || !query ? '' : matches.notFound ? 'No matches' : `${matches.current} of ${matches.total}`;
+    !matches || !query ? '' : matches.total === 0 ? 'No matches' : `${matches.current} of ${matches.total}`;
 
   return (
     <View style={[styles.frame, style]}>
@@ -270,7 +263,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
           <ToolButton icon="zoom-in" label="Zoom in" onPress={() => pagesView.current?.increaseScale()} />
           <Text style={styles.counter}>{`Page ${page.current} of ${page.count}`}</Text>
           <TextInput
-            style={styles.pageField}
+            style={[styles.field, styles.pageField]}
             aria-label="Go to page"
             inputMode="numeric"
             enterKeyHint="go"
@@ -287,7 +280,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
             ref={(field) => {
               findField.current = field;
             }}
-            style={styles.findField}
+            style={[styles.field, styles.findField]}
             aria-label="Find in guide"
             placeholder="Find in guide"
             placeholderTextColor={Shades.placeholder}
@@ -320,7 +313,14 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
         >
           <div className="pdfViewer" />
         </div>
-        {password ? <PasswordForm ask={password} onCancel={() => callbacks.current.onCancel()} /> : null}
+        {password ? (
+          <PasswordPrompt
+            isRetry={password.isRetry}
+            onSubmit={password.answer}
+            onCancel={() => callbacks.current.onCancel()}
+            style={styles.password}
+          />
+        ) : null}
         {!isShown && !password ? <View style={styles.progress}>{progress}</View> : null}
       </View>
       <Text style={styles.hidden} aria-live="polite">
@@ -350,52 +350,14 @@ function ToolButton({ icon, label, onPress }: { icon: keyof typeof ICONS; label:
   );
 }
 
-function PasswordForm({ ask, onCancel }: { ask: PasswordAsk; onCancel: () => void }) {
-  const [value, setValue] = useState('');
-  const submit = () => ask.answer(value);
-  return (
-    <View style={styles.password} role="form" aria-label="Guide password">
-      <Text style={styles.passwordText} nativeID="guide-password-prompt">
-        {PASSWORD_PROMPT}
-      </Text>
-      {ask.isRetry ? (
-        <Text style={styles.passwordWrong} role="alert">
-          {PASSWORD_WRONG}
-        </Text>
-      ) : null}
-      <TextInput
-        style={styles.passwordField}
-        aria-label="Password"
-        aria-describedby="guide-password-prompt"
-        secureTextEntry
-        autoFocus
-        autoComplete="off"
-        value={value}
-        onChangeText={setValue}
-        onSubmitEditing={submit}
-      />
-      <View style={styles.passwordButtons}>
-        <Pressable role="button" onPress={onCancel} style={styles.passwordButton}>
-          <Text style={styles.passwordButtonText}>Cancel</Text>
-        </Pressable>
-        <Pressable role="button" onPress={submit} style={[styles.passwordButton, styles.passwordOpen]}>
-          <Text style={styles.passwordButtonText}>Open</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   toolbar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
   // currentColor: white, and the system's own text colour under forced colours.
   tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', color: Shades.white },
   counter: { color: Shades.white, fontSize: 15, flexGrow: 1, textAlign: 'center' },
-  pageField: {
-    width: 64,
+  field: {
     height: 36,
-    paddingHorizontal: 6,
     borderRadius: 6,
     backgroundColor: Shades.white,
     // Unseen, until forced colours take the fill away.
@@ -404,54 +366,11 @@ const styles = StyleSheet.create({
     color: Shades.text,
     fontSize: 15,
   },
-  findField: {
-    flex: 1,
-    height: 36,
-    paddingHorizontal: 8,
-    borderRadius: 6,
-    backgroundColor: Shades.white,
-    // Unseen, until forced colours take the fill away.
-    borderWidth: 1,
-    borderColor: Shades.white,
-    color: Shades.text,
-    fontSize: 15,
-  },
+  pageField: { width: 64, paddingHorizontal: 6 },
+  findField: { flex: 1, paddingHorizontal: 8 },
   matches: { color: Shades.white, fontSize: 14, minWidth: 72, textAlign: 'center' },
   pages: { flex: 1, position: 'relative' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
-  password: {
-    position: 'absolute',
-    top: 24,
-    left: 16,
-    right: 16,
-    padding: 16,
-    borderRadius: 10,
-    backgroundColor: Shades.white,
-    gap: 12,
-  },
-  passwordText: { color: Shades.text, fontSize: 16 },
-  passwordWrong: { color: Palette.buttonRed, fontSize: 15, fontWeight: 'bold' },
-  passwordField: {
-    height: 44,
-    paddingHorizontal: 10,
-    borderWidth: 1,
-    borderColor: Shades.rule,
-    borderRadius: 6,
-    color: Shades.text,
-    fontSize: 16,
-  },
-  passwordButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  passwordButton: {
-    minWidth: 88,
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Shades.text,
-  },
-  // The app's blue is too light behind white text of this size; its darker shade is not.
-  passwordOpen: { backgroundColor: Shades.blueTextOnLight },
-  passwordButtonText: { color: Shades.white, fontSize: 16, fontWeight: 'bold' },
+  password: { position: 'absolute', top: 24, left: 16, right: 16 },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
