@@ -1,24 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { entriesWithin, withPage } from './guideShelfTypes';
+import { INDEX_KEY, forgetRecords, lastPages, readRecord, writeRecord } from './guideShelfRecords';
+import { entriesWithin } from './guideShelfTypes';
 import type { GuideCopy, GuideShelf, ShelfEntry } from './guideShelfTypes';
 
 // Phones: the files in the app's own documents folder (not the cache, which the system may
-// empty while the learner is offline), the index and the pages in plain storage.
-const INDEX_KEY = 'guideCopies';
-const PAGES_KEY = 'guidePages';
-
+// empty while the learner is offline).
 type PhoneEntry = ShelfEntry & { file: string };
-
-async function readJson<T>(key: string, fallback: T): Promise<T> {
-  try {
-    const text = await AsyncStorage.getItem(key);
-    return text ? (JSON.parse(text) as T) : fallback;
-  } catch {
-    return fallback;
-  }
-}
+const readIndex = () => readRecord<PhoneEntry[]>(INDEX_KEY, []);
 
 const folder = () => new Directory(Paths.document, 'guides');
 const fileOf = (entry: PhoneEntry) => new File(folder(), entry.file);
@@ -38,11 +27,11 @@ export const guideShelf: GuideShelf & {
   keepFile(key: string, copy: GuideCopy): Promise<string | null>;
 } = {
   async locate(key) {
-    const entries = await readJson<PhoneEntry[]>(INDEX_KEY, []);
+    const entries = await readIndex();
     const entry = entries.find((candidate) => candidate.key === key);
     if (!entry || !fileOf(entry).exists) return null;
     const used = entries.map((candidate) => (candidate === entry ? { ...entry, usedAt: Date.now() } : candidate));
-    await AsyncStorage.setItem(INDEX_KEY, JSON.stringify(used));
+    await writeRecord(INDEX_KEY, used);
     return { uri: fileOf(entry).uri, etag: entry.etag };
   },
 
@@ -52,7 +41,7 @@ export const guideShelf: GuideShelf & {
   },
 
   async keepFile(key, copy) {
-    const entries = await readJson<PhoneEntry[]>(INDEX_KEY, []);
+    const entries = await readIndex();
     const others = entries.filter((entry) => entry.key !== key);
     const replaced = entries.find((entry) => entry.key === key);
     const entry: PhoneEntry = {
@@ -69,7 +58,7 @@ export const guideShelf: GuideShelf & {
       await fileOf(entry).write(copy.data);
       for (const dropped of others.filter((candidate) => !kept.includes(candidate))) removeFile(dropped);
       if (replaced) removeFile(replaced);
-      await AsyncStorage.setItem(INDEX_KEY, JSON.stringify(kept));
+      await writeRecord(INDEX_KEY, kept);
       return fileOf(entry).uri;
     } catch {
       // No room on the device: the guide is shown from the network, just not kept.
@@ -83,23 +72,18 @@ export const guideShelf: GuideShelf & {
   },
 
   async drop(key) {
-    const entries = await readJson<PhoneEntry[]>(INDEX_KEY, []);
+    const entries = await readIndex();
     entries.filter((entry) => entry.key === key).forEach(removeFile);
-    await AsyncStorage.setItem(INDEX_KEY, JSON.stringify(entries.filter((entry) => entry.key !== key)));
+    await writeRecord(
+      INDEX_KEY,
+      entries.filter((entry) => entry.key !== key),
+    );
   },
 
-  async lastPage(key) {
-    const page = (await readJson<Record<string, number>>(PAGES_KEY, {}))[key];
-    return Number.isInteger(page) && page > 0 ? page : null;
-  },
-
-  async setLastPage(key, page) {
-    const pages = withPage(await readJson<Record<string, number>>(PAGES_KEY, {}), key, page);
-    await AsyncStorage.setItem(PAGES_KEY, JSON.stringify(pages));
-  },
+  ...lastPages,
 
   async forgetAll() {
-    await AsyncStorage.multiRemove([INDEX_KEY, PAGES_KEY]);
+    await forgetRecords();
     try {
       const guides = folder();
       if (guides.exists) guides.delete();
