@@ -503,16 +503,38 @@ test('Enter in the new address field adds it; a refused one is marked invalid; t
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a standard row reads as one sentence, and the linked addresses are a list', async ({ page }) => {
+// The items of each list a screen reader would announce, counted in the browser's own
+// accessibility tree (where a list may own rows that are not its children in the page).
+async function listedItems(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  return nodes
+    .filter((node) => node.role?.value === 'list' && !node.ignored)
+    .map((list) => (list.childIds ?? []).filter((id) => byId.get(id)?.role?.value === 'listitem').length);
+}
+
+test('subject areas, standards and linked addresses are lists; a standard row reads as one sentence', async ({
+  page,
+}) => {
   await openLogin(page);
   await field(page, 'Email').fill(demo.email);
   await field(page, 'Password').fill(demo.password);
   await button(page, 'Sign In').click();
-  await page.getByTestId('subject-area-row').first().click();
+  const areas = page.getByTestId('subject-area-row');
+  await expect(areas.first()).toBeVisible();
+  await expect.poll(() => listedItems(page)).toEqual([await areas.count()]);
+  await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(await areas.count()));
+  await expectNoViolations(page, 'Main, its areas a list');
+
+  await areas.first().click();
   const row = page.getByTestId('standard-row').first();
   await expect(row).toMatchAriaSnapshot(
     '- text: 24871, Carry out routine servicing of light vehicles, achieved 1st Feb 2023',
   );
+  await expect.poll(() => listedItems(page)).toEqual([await page.getByTestId('standard-row').count()]);
+  await expectNoViolations(page, 'Guide, its standards a list');
   await button(page, 'Back').click();
   await button(page, 'Settings').click();
   await dialog(page).getByRole('button', { name: 'OK' }).click();

@@ -8,6 +8,7 @@ import { useServices } from '../shared/servicesContext';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
+import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { BackButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
 import { useWindowShare } from '../../widgets/layout';
@@ -45,6 +46,16 @@ export function GuideScreen() {
   }, []);
 
   const { courseTitle, websiteLink, standards, guides } = useMemo(() => decodeSubjectArea(entry), [entry]);
+
+  const standardCount = standards.length;
+  const renderStandard = useCallback(
+    ({ item, index }: { item: StandardItem; index: number }) => (
+      <OwnedListItem listId={STANDARD_LIST_ID} index={index} count={standardCount}>
+        <StandardRow item={item} />
+      </OwnedListItem>
+    ),
+    [standardCount],
+  );
 
   const navToMain = () => navigation.navigate('Main');
 
@@ -116,6 +127,7 @@ export function GuideScreen() {
         Achieved NZQA Standards
       </Text>
       <View style={styles.rule} />
+      <OwnedListStart listId={STANDARD_LIST_ID} count={standards.length} />
     </View>
   );
 
@@ -163,7 +175,8 @@ export function GuideScreen() {
   );
 }
 
-const renderStandard = ({ item }: { item: StandardItem }) => <StandardRow item={item} />;
+const STANDARD_LIST_ID = 'standards';
+
 const keyOfStandard = (item: StandardItem) => item.key;
 
 const styles = StyleSheet.create({

@@ -18,6 +18,7 @@ import {
 } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
+import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { SettingsButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
 import { useWindowShare } from '../../widgets/layout';
@@ -115,9 +116,14 @@ export function MainScreen() {
   const [contentHeight, setContentHeight] = useState(0);
   const isScrollable = returnScrollState || contentHeight > pageHeight + 1;
 
+  const shownEntries = listArea === 'list' ? entries : NO_ENTRIES;
   const renderItem = useCallback(
-    ({ item }: { item: SubjectAreaItem }) => <SubjectAreaRow item={item} onPress={navToGuide} />,
-    [navToGuide],
+    ({ item, index }: { item: SubjectAreaItem; index: number }) => (
+      <OwnedListItem listId={AREA_LIST_ID} index={index} count={shownEntries.length}>
+        <SubjectAreaRow item={item} onPress={navToGuide} />
+      </OwnedListItem>
+    ),
+    [navToGuide, shownEntries.length],
   );
 
   const header = (
@@ -151,6 +157,7 @@ export function MainScreen() {
         </View>
       ) : null}
       {listArea === 'list' ? <View style={styles.listTop} /> : null}
+      <OwnedListStart listId={AREA_LIST_ID} count={shownEntries.length} />
     </View>
   );
 
@@ -158,7 +165,7 @@ export function MainScreen() {
     <View style={styles.screen}>
       <FadeStrip edge="top" opacity={0.9} tone="grey" />
       <FlatList
-        data={listArea === 'list' ? entries : []}
+        data={shownEntries}
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
@@ -175,6 +182,8 @@ export function MainScreen() {
 }
 
 const keyOf = (item: SubjectAreaItem) => item.key;
+const NO_ENTRIES: SubjectAreaItem[] = [];
+const AREA_LIST_ID = 'subject-areas';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.lightGray },
