@@ -749,8 +749,8 @@ async function main() {
       app: appGzip,
       baseline: floorGzip,
       ratio: round(appGzip / floorGzip, 2),
-      goal: '<= 2.5x floor',
-      met: appGzip / floorGzip <= 2.5,
+      goal: '<= 1.6x floor',
+      met: appGzip / floorGzip <= 1.6,
     });
     details['initial-js-gzip'] = [
       `raw ${count(median(appJs.map((entry) => entry.bytes)))} B in ${median(appJs.map((entry) => entry.files))} files; ` +
@@ -764,13 +764,13 @@ async function main() {
       app: round(cold, 1),
       baseline: round(floorStart, 1),
       ratio: round(cold / floorStart, 2),
-      goal: '<= 2.5x floor',
-      met: cold / floorStart <= 2.5,
+      goal: '<= 1.8x floor',
+      met: cold / floorStart <= 1.8,
     });
     details['cold-start'] = [`app ${spread(coldTimes)} ms; floor ${spread(floorTimes)} ms`];
 
     if (noMain) {
-      figures.push(notMeasured('restore', 'ms', "<= 3.5x floor's cold start", noMain));
+      figures.push(notMeasured('restore', 'ms', "<= 3.0x floor's cold start", noMain));
       figures.push(
         notMeasured('restore-round-trips', 'round trips', '= 3: refresh, user, subject areas + photo', noMain),
       );
@@ -783,8 +783,8 @@ async function main() {
         app: round(restore, 1),
         baseline: round(floorStart, 1),
         ratio: round(restore / floorStart, 2),
-        goal: "<= 3.5x floor's cold start",
-        met: restore / floorStart <= 3.5,
+        goal: "<= 3.0x floor's cold start",
+        met: restore / floorStart <= 3.0,
       });
       details.restore = [spread(restoreTimes) + ' ms'];
       const expected = JSON.stringify([['refresh'], ['user'], ['photo', 'subject areas']]);

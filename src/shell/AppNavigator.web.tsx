@@ -1,0 +1,65 @@
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { updateCurrentScreen } from '../core/actions';
+import type { RouteName } from '../core/routes';
+import { pageTitle } from '../core/routes';
+import { focusScreenHeading } from '../platform/screenFocus';
+import { preloadLaterScreens, screens } from '../screens';
+import { useAppDispatch } from '../screens/shared/hooks';
+import type { WebStack } from './webStack';
+
+type Props = {
+  navigationRef: WebStack;
+  initialRouteName?: RouteName;
+};
+
+const components = Object.fromEntries(screens.map(({ name, component }) => [name, component]));
+
+// The web's stack: the screens of the stack stay mounted, so a screen returned to is as it was
+// left; only the top one is shown, and the ones below are out of the page's accessibility tree.
+// A navigation library's card stack would bring its animations and list modules into the first
+// download, for transitions a browser does not need.
+function AppNavigatorInner({ navigationRef: stack, initialRouteName = 'Splash' }: Props) {
+  const dispatch = useAppDispatch();
+  useState(() => stack.start(initialRouteName));
+  const routes = useSyncExternalStore(stack.subscribe, stack.routes);
+  const top = routes[routes.length - 1]?.name;
+  const previousTop = useRef<RouteName | undefined>(top);
+
+  useEffect(() => {
+    document.title = pageTitle(top);
+    const previous = previousTop.current;
+    previousTop.current = top;
+    if (top === undefined || top === previous) {
+      return;
+    }
+    if (previous === 'Splash') {
+      preloadLaterScreens();
+    }
+    dispatch(updateCurrentScreen(top));
+    focusScreenHeading();
+  }, [top, dispatch]);
+
+  return (
+    <View style={styles.stack}>
+      {routes.map((route, index) => {
+        const Screen = components[route.name];
+        const isTop = index === routes.length - 1;
+        return (
+          <View key={route.key} style={[styles.screen, !isTop && styles.below]} aria-hidden={!isTop}>
+            <Screen />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export const AppNavigator = memo(AppNavigatorInner);
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden' },
+  screen: StyleSheet.absoluteFill,
+  below: { display: 'none' },
+});
