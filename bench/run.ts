@@ -12,6 +12,8 @@ import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 import { FLOOR_TEXT, writeFloorProject } from './floor';
+import { lighthouseRuns } from './lighthouse';
+import type { LighthouseRun } from './lighthouse';
 import type { Fetched, Target } from './watch';
 import { fetchedExpression, pressedAtExpression, shownExpression, watchExpression, watcherScript } from './watch';
 import { freePort, waitForHttp } from '../e2e/support/localProcesses';
@@ -25,6 +27,10 @@ const LOADS = Math.max(15, Number(process.env.BENCH_LOADS) || 15);
 const HEAP_ROUNDS = 20;
 const HEAP_WARM_UP = 5;
 const GUIDE_ROUNDS = 5;
+// A fling at a reading pace and a fast one, each for at most this long or to the list's end.
+const FLING_SPEEDS = [2400, 7200];
+const FLING_LIMIT_MS = 20_000;
+const LIGHTHOUSE_RUNS = 3;
 // A single load or step that takes longer than this has failed, and the whole run is bounded.
 const STEP_TIMEOUT_MS = 30_000;
 const RUN_TIMEOUT_MS = 20 * 60_000;
@@ -282,6 +288,45 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
   return (await page.evaluate(script)) as number;
 }
 
+// A steady fling through a long list: the list's scroller moves at `speed` px/s, frame by
+// frame, until its end (or `limitMs`). Answers the long tasks seen meanwhile and the longest
+// gap between two frames, which a blank or janky stretch would show.
+type Fling = { longTasks: number; worstGapMs: number; frames: number; px: number; ms: number };
+async function fling(page: Page, rowSelector: string, speed: number, limitMs: number): Promise<Fling> {
+  const script = `
+    new Promise((resolve, reject) => {
+      const first = document.querySelector(${JSON.stringify(rowSelector)});
+      let scroller = first && first.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return reject(new Error('the list does not scroll'));
+      const speed = ${speed};
+      let longTasks = 0;
+      const observer = new PerformanceObserver((list) => { longTasks += list.getEntries().length; });
+      observer.observe({ type: 'longtask' });
+      const from = scroller.scrollTop;
+      let started, last, worst = 0, frames = 0, stillAtEnd = 0;
+      const step = (now) => {
+        if (started === undefined) { started = now; last = now; }
+        worst = Math.max(worst, now - last);
+        last = now;
+        frames += 1;
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        scroller.scrollTop = Math.min(end, from + (speed * (now - started)) / 1000);
+        stillAtEnd = scroller.scrollTop >= end - 1 ? stillAtEnd + 1 : 0;
+        // At the end once the list has stopped growing, or out of time.
+        if (stillAtEnd >= 10 || now - started > ${limitMs}) {
+          observer.disconnect();
+          return resolve({ longTasks, worstGapMs: worst, frames, px: scroller.scrollTop - from, ms: now - started });
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`;
+  return (await page.evaluate(script)) as Fling;
+}
+
 // ---------------------------------------------------------------- the guide viewer
 
 // The press on a guide's button (a real pointer press) to its first page drawn, in the page's
@@ -391,9 +436,9 @@ async function main() {
       EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
     });
     // As `npm run serve:web` serves it: with its content security policy.
-    if (existsSync(path.join(root, 'scripts', 'webPolicy.ts'))) {
-      const { addPolicyToExport } = await import('../scripts/webPolicy');
-      addPolicyToExport(path.join(work, 'app-dist'), { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
+    if (existsSync(path.join(root, 'scripts', 'finishWebExport.ts'))) {
+      const { finishWebExport } = await import('../scripts/finishWebExport');
+      finishWebExport(path.join(work, 'app-dist'), { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
     }
     const floorServer = await serveStatic(path.join(work, 'floor-dist'), floorPort);
     closers.push(floorServer.close);
@@ -490,6 +535,7 @@ async function main() {
       guideFirst: { small: [] as number[], large: [] as number[] },
       guideLast: { small: [] as number[], large: [] as number[] },
     };
+    const flings: ({ list: 'main' | 'guide'; speed: number } & Fling)[] = [];
     if (!noScale && scale) {
       console.log(
         `scale: ${LOADS} loads each of the small and the large learner, on Main${noGuide ? '' : ' and Guide'}...`,
@@ -537,6 +583,33 @@ async function main() {
           }
         }
       }
+
+      // Steady flings through the large learner's 500 areas and one area's 2,000 standards.
+      console.log('flinging through 500 areas and 2,000 standards...');
+      const flingLoad = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, sessions.large);
+      await shownAt(flingLoad.page, 'row');
+      for (const speed of FLING_SPEEDS) {
+        flings.push({ list: 'main', speed, ...(await fling(flingLoad.page, TARGETS.areaRow.selector, speed, FLING_LIMIT_MS)) });
+      }
+      await flingLoad.page.evaluate(`(() => {
+        const row = document.querySelector(${JSON.stringify(TARGETS.areaRow.selector)});
+        let scroller = row && row.parentElement;
+        while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+        if (scroller) scroller.scrollTop = 0;
+      })()`);
+      if (!noGuide) {
+        await flingLoad.page.locator(TARGETS.areaRow.selector).first().click({ timeout: STEP_TIMEOUT_MS });
+        await flingLoad.page.locator(TARGETS.standardRow.selector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+        for (const speed of FLING_SPEEDS) {
+          flings.push({
+            list: 'guide',
+            speed,
+            ...(await fling(flingLoad.page, TARGETS.standardRow.selector, speed, FLING_LIMIT_MS)),
+          });
+        }
+      }
+      sessions.large = await storedSession(flingLoad.page, sessions.large);
+      await flingLoad.context.close();
     }
 
     // Memory: the JS heap after opening and closing a learner guide 20 times, against after the
@@ -720,6 +793,9 @@ async function main() {
       await context.close();
     }
 
+    console.log('Lighthouse on Login (mobile), through the web host...');
+    const lighthouse = lighthouseRuns(`${hostUrl}/`, String(config.use?.launchOptions?.executablePath), LIGHTHOUSE_RUNS);
+
     console.log('exporting the phone bundles of the floor and the app...');
     const hermes = {
       app: exportPhones(root, path.join(work, 'app-phones')),
@@ -824,6 +900,39 @@ async function main() {
           `the app's own work ${Math.round(median(signInTotals.map((value, index) => value - signInRequests[index])))} ms; ` +
           `total ${spread(signInTotals)} ms`,
       ];
+    }
+
+    if (flings.length === 0) {
+      const why = noScale ?? 'no fling ran';
+      figures.push(notMeasured('scroll-long-tasks', 'tasks', '= 0 during steady flings', why));
+      figures.push(notMeasured('scroll-worst-frame-gap', 'ms', '<= 50 ms during steady flings', why));
+    } else {
+      const longTasks = Math.max(...flings.map((entry) => entry.longTasks));
+      const worstGap = Math.max(...flings.map((entry) => entry.worstGapMs));
+      figures.push({
+        name: 'scroll-long-tasks',
+        unit: 'tasks',
+        app: longTasks,
+        baseline: null,
+        ratio: null,
+        goal: '= 0 during steady flings through 500 areas and 2,000 standards',
+        met: longTasks === 0,
+      });
+      figures.push({
+        name: 'scroll-worst-frame-gap',
+        unit: 'ms',
+        app: round(worstGap, 1),
+        baseline: null,
+        ratio: null,
+        goal: '<= 50 ms during the same flings',
+        met: worstGap <= 50,
+      });
+      details['scroll-worst-frame-gap'] = flings.map(
+        (entry) =>
+          `${entry.list === 'main' ? 'Main, 500 areas' : 'Guide, 2,000 standards'} at ${count(entry.speed)} px/s: ` +
+          `${count(Math.round(entry.px))} px in ${Math.round(entry.ms)} ms, ${entry.frames} frames, ` +
+          `worst gap ${round(entry.worstGapMs, 1)} ms, ${entry.longTasks} long tasks`,
+      );
     }
 
     if (noScale) {
@@ -973,6 +1082,26 @@ async function main() {
     details['repeat-visit-bytes'] = [
       `repeat visit ${repeatVisit.requests} requests over the network; first visit ${firstVisit.requests} requests, ${count(firstVisit.bytes)} B compressed`,
     ];
+    if (typeof lighthouse === 'string') {
+      figures.push(notMeasured('lighthouse-login-mobile', 'score', '>= 90', lighthouse));
+    } else {
+      const score = median(lighthouse.map((entry) => entry.score));
+      figures.push({
+        name: 'lighthouse-login-mobile',
+        unit: 'score',
+        app: score,
+        baseline: null,
+        ratio: null,
+        goal: ">= 90, Lighthouse's mobile performance, served by npm run serve:web",
+        met: score >= 90,
+      });
+      const middle = (pick: (entry: LighthouseRun) => number) => Math.round(median(lighthouse.map(pick)));
+      details['lighthouse-login-mobile'] = [
+        `scores ${lighthouse.map((entry) => entry.score).join(', ')}; medians: first contentful paint ` +
+          `${middle((entry) => entry.fcp)} ms, largest ${middle((entry) => entry.lcp)} ms, total blocking ` +
+          `${middle((entry) => entry.tbt)} ms, layout shift ${round(median(lighthouse.map((entry) => entry.cls)), 3)}`,
+      ];
+    }
     for (const platform of ['android', 'ios'] as const) {
       const ratio = hermes.app[platform] / hermes.floor[platform];
       figures.push({

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWebHost } from './webHost';
-import { addPolicyToExport } from './webPolicy';
+import { finishWebExport } from './finishWebExport';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -20,7 +20,7 @@ async function main() {
       env: { ...process.env, EXPO_OFFLINE: '1' },
     });
     if (exported.status !== 0) throw new Error('the web export failed');
-    addPolicyToExport(dist);
+    finishWebExport(dist);
   }
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
   const app = await buildWebHost(dist);

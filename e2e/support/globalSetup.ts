@@ -1,4 +1,4 @@
-import { addPolicyToExport } from '../../scripts/webPolicy';
+import { finishWebExport } from '../../scripts/finishWebExport';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -42,7 +42,7 @@ export default async function globalSetup() {
     rmSync(work, { recursive: true, force: true });
     throw new Error('the web export failed');
   }
-  addPolicyToExport(dist, { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
+  finishWebExport(dist, { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
   await waitForHttp(`${serviceUrl}site/privacy`, service);
   const app = await serveStatic(dist, appPort);
 
