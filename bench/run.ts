@@ -154,7 +154,9 @@ type Load = {
 };
 
 async function openLoad(browser: Browser, url: string, key: string, target: Target, stored?: Session): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // The bench's probes poll page state by evaluating text in the page, which the export's
+  // content security policy refuses; the browser tests check the app under the policy.
+  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
   if (stored) {
     // The app keeps both values as JSON texts, as it writes them after a sign-in.
     await context.addInitScript(
@@ -768,7 +770,7 @@ async function main() {
     closers.push(() => host.close());
     const visits: { requests: number; bytes: number }[] = [];
     {
-      const context = await b.newContext();
+      const context = await b.newContext({ bypassCSP: true });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
