@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
+import { addressKey } from './addresses';
+
 export type DB = Database.Database;
 
 // Results are recorded by the provider against email addresses, not accounts: a learner sees
@@ -114,6 +116,20 @@ function addMissingColumns(db: DB) {
   }
 }
 
+// An address is unique by its key. A database that already holds two addresses with one key (made
+// before the key was kept) keeps both, with a plain index for finding them, and says so.
+function indexAddressKeys(db: DB) {
+  const unique = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'emails_address_key'").get();
+  if (unique) return;
+  try {
+    db.exec('CREATE UNIQUE INDEX emails_address_key ON emails(address_key(email))');
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+    db.exec('CREATE INDEX IF NOT EXISTS emails_address_key_lookup ON emails(address_key(email))');
+    console.warn('The database holds addresses that differ only in form or case; each keeps its account.');
+  }
+}
+
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
@@ -127,7 +143,12 @@ export function openDatabase(path: string): DB {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
+  // Every connection that writes addresses needs the function its index is built on.
+  db.function('address_key', { deterministic: true }, (address: unknown) =>
+    typeof address === 'string' ? addressKey(address) : null,
+  );
   db.exec(SCHEMA);
   addMissingColumns(db);
+  indexAddressKeys(db);
   return db;
 }

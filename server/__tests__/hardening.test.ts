@@ -7,6 +7,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../db';
 import { AttemptThrottle } from '../throttle';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service } from '../testing/harness';
@@ -528,6 +529,75 @@ describe('addresses with control and invisible characters', () => {
     const { token, userId } = await service.signIn();
     const answer = await service.call('POST', `/api/user/${userId}/email?token=${token}`, { body: { email } });
     expect(answer).toMatchObject({ status: 422, body: refusal });
+  });
+});
+
+describe('one address written in other forms', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  const register = (email: string) =>
+    service.call('POST', 'api/auth/register', {
+      body: { first_name: 'Same', last_name: 'Address', email, password: 'same-address-2024' },
+    });
+  const taken = { status: 422, body: { errors: { email: ['The email has already been taken.'] } } };
+
+  // The first form registers; the second is the same address to a reader and is refused, and
+  // signs in to the first one's account.
+  it.each([
+    ['composed and decomposed accents', 'ren\u00e9.one@example.org', 'rene\u0301.one@example.org'],
+    ['an accented capital', '\u00c9lodie.two@example.org', '\u00e9lodie.two@example.org'],
+    ['a fullwidth letter', 'fullwidth.a@example.org', 'fullwidth.\uff41@example.org'],
+    ['the Kelvin sign', 'kiri.three@example.org', '\u212airi.three@example.org'],
+    ['a ligature', 'fiona.four@example.org', '\ufb01ona.four@example.org'],
+  ])('%s', async (_case, first, second) => {
+    expect((await register(first)).status).toBe(201);
+    expect(await register(second)).toMatchObject(taken);
+    const { token, userId } = await service.signIn();
+    const added = await service.call('POST', `/api/user/${userId}/email?token=${token}`, { body: { email: second } });
+    expect(added).toMatchObject(taken);
+    const login = await service.call('POST', 'api/auth/login', {
+      body: { email: second, password: 'same-address-2024' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it.each([
+    ['a Cyrillic letter among Latin ones', 'p\u0430ul.five@example.org', 422],
+    ['a Greek letter among Latin ones', 'ni\u03bfa.six@example.org', 422],
+    ['a wholly Cyrillic local part', '\u043f\u0430\u0432\u0435\u043b@example.org', 201],
+    ['Latin with Han and kana', 'hana\u82b1\u3072\u3089@example.org', 201],
+    ['digits and dots with Latin', 'anna.2024.b@example.org', 201],
+  ])('a local part with %s', async (_case, email, status) => {
+    expect((await register(email)).status).toBe(status);
+  });
+
+  it('keeps both accounts of a database that already held two forms of one address', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'address-key-'));
+    const file = join(dir, 'old.db');
+    try {
+      const old = new Database(file);
+      old.exec(`CREATE TABLE emails (id INTEGER PRIMARY KEY, user_id INTEGER, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        is_primary INTEGER NOT NULL DEFAULT 0, reference TEXT NOT NULL, verified_at TEXT, created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL)`);
+      const insert = old.prepare(
+        "INSERT INTO emails (user_id, email, reference, created_at, updated_at) VALUES (?, ?, 'r', 'x', 'x')",
+      );
+      insert.run(1, '\u00c9mile@example.org');
+      insert.run(2, '\u00e9mile@example.org');
+      old.close();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const db = openDatabase(file);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+      expect((db.prepare('SELECT COUNT(*) AS n FROM emails').get() as { n: number }).n).toBe(2);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -16,12 +16,13 @@ import {
   Refusal,
   UNAUTHENTICATED,
   bodyOf,
-  emailProblems,
   fieldRefusal,
   isEmail,
   nameProblems,
   passwordProblems,
 } from '../http';
+import { addressKey } from '../addresses';
+import { isAddressTaken, newAddressProblems } from './addressRules';
 import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../security';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
@@ -39,7 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     if (password.length > MAX_PASSWORD_LENGTH || !isEmail(email)) {
       throw new Refusal(401, BAD_CREDENTIALS);
     }
-    const account = `email:${email.toLowerCase()}`;
+    const account = `email:${addressKey(email)}`;
     const client = ctx.clientKey(request);
     const verdict = ctx.attempts.begin(account, client);
     if (verdict === 'refuse') {
@@ -49,8 +50,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     // Any linked address signs in, verified or not: the app itself tells the learner when the
     // address used is still unverified.
     const row = ctx.db
-      .prepare('SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id WHERE e.email = ?')
-      .get(email) as { id: number; password_hash: string } | undefined;
+      .prepare(
+        'SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id WHERE address_key(e.email) = ?',
+      )
+      .get(addressKey(email)) as { id: number; password_hash: string } | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
       throw new Refusal(401, BAD_CREDENTIALS);
@@ -65,7 +68,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     const problems = {
       first_name: nameProblems(body.first_name, 'first name', 50),
       last_name: nameProblems(body.last_name, 'last name', 50),
-      email: emailProblems(body.email),
+      email: newAddressProblems(body.email),
       password: passwordProblems(body.password),
     };
     for (const [name, texts] of Object.entries(problems)) {
@@ -74,7 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       }
     }
     const email = body.email as string;
-    if (!fields.email && ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+    if (!fields.email && isAddressTaken(ctx, email)) {
       fields.email = ['The email has already been taken.'];
     }
     if (Object.keys(fields).length > 0) {
@@ -88,7 +91,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       .transaction(() => {
         // Checked again inside the transaction: another registration may have taken the
         // address while the password was being hashed.
-        if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+        if (isAddressTaken(ctx, email)) {
           return undefined;
         }
         const user = ctx.db

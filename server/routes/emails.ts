@@ -10,7 +10,9 @@ import {
   type EmailRow,
 } from '../context';
 import { Refusal, UNAUTHORIZED, bodyOf, emailProblems, fieldRefusal, isInteger } from '../http';
+import { addressKey } from '../addresses';
 import { newReference } from '../security';
+import { isAddressTaken, newAddressProblems } from './addressRules';
 import { emailAnswer } from './user';
 
 const MAX_EMAILS_PER_USER = 10;
@@ -20,14 +22,14 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
     const { userId } = authenticate(ctx, request);
     ownUser(request, userId);
     const { email } = bodyOf(request);
-    const problems = emailProblems(email);
+    const problems = newAddressProblems(email);
     if (problems.length > 0) {
       throw fieldRefusal({ email: problems });
     }
     const stamp = isoNow(ctx);
     const row = ctx.db
       .transaction(() => {
-        if (ctx.db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email)) {
+        if (isAddressTaken(ctx, email as string)) {
           throw fieldRefusal({ email: ['The email has already been taken.'] });
         }
         const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as { n: number };
@@ -112,7 +114,8 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
     if (problems.length > 0) {
       throw new Refusal(422, problems[0]);
     }
-    const row = ctx.db.prepare('SELECT * FROM emails WHERE email = ?').get(email) as EmailRow | undefined;
+    const row = ctx.db.prepare('SELECT * FROM emails WHERE address_key(email) = ?').get(addressKey(email as string)) as
+      EmailRow | undefined;
     if (row) {
       sendResetMail(ctx, row);
     }
