@@ -1,7 +1,7 @@
 // Lighthouse's mobile performance score of a page, run against the system's Chromium. Lighthouse
 // is not a dependency of the app: the bench installs it from npm into a cache outside the
 // checkout on first use, and reports why when it cannot.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,17 +26,32 @@ function install(): string | undefined {
   return undefined;
 }
 
-// Runs Lighthouse `runs` times; the caller takes the median. Returns the reason instead when it
+// Runs a command without blocking this process, which may be the one serving the page.
+function run(command: string, args: string[], timeoutMs: number) {
+  return new Promise<{ status: number | null; signal: string | null; stderr: string; error?: Error }>((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.on('error', (error) => resolve({ status: null, signal: null, stderr, error }));
+    child.on('close', (status, signal) => {
+      clearTimeout(timer);
+      resolve({ status, signal, stderr });
+    });
+  });
+}
+
+// Runs Lighthouse `runs` times; the caller takes the median. Answers the reason instead when it
 // cannot run at all.
-export function lighthouseRuns(url: string, chromePath: string, runs: number): LighthouseRun[] | string {
+export async function lighthouseRuns(url: string, chromePath: string, runs: number): Promise<LighthouseRun[] | string> {
   const failure = install();
   if (failure) return failure;
   const out = mkdtempSync(path.join(os.tmpdir(), 'lighthouse-'));
   const results: LighthouseRun[] = [];
   try {
-    for (let run = 0; run < runs; run++) {
-      const report = path.join(out, `run-${run}.json`);
-      const done = spawnSync(
+    for (let index = 0; index < runs; index++) {
+      const report = path.join(out, `run-${index}.json`);
+      const done = await run(
         process.execPath,
         [
           CLI,
@@ -49,9 +64,13 @@ export function lighthouseRuns(url: string, chromePath: string, runs: number): L
           `--chrome-path=${chromePath}`,
           '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
         ],
-        { encoding: 'utf8', timeout: 180_000 },
+        180_000,
       );
-      if (!existsSync(report)) return `Lighthouse did not finish: ${(done.stderr || '').trim().split('\n').pop()}`;
+      if (!existsSync(report)) {
+        const why = done.error?.message ?? (done.signal ? `stopped by ${done.signal}` : `exit ${done.status}`);
+        const last = done.stderr.trim().split('\n').slice(-2).join(' / ');
+        return `Lighthouse did not finish (${why}): ${last}`;
+      }
       const lhr = JSON.parse(readFileSync(report, 'utf8'));
       const metric = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
       results.push({

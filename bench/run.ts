@@ -29,7 +29,7 @@ const HEAP_WARM_UP = 5;
 const GUIDE_ROUNDS = 5;
 // A fling at a reading pace and a fast one, each for at most this long or to the list's end.
 const FLING_SPEEDS = [2400, 7200];
-const FLING_LIMIT_MS = 20_000;
+const FLING_LIMIT_MS = 30_000;
 const LIGHTHOUSE_RUNS = 3;
 // A single load or step that takes longer than this has failed, and the whole run is bounded.
 const STEP_TIMEOUT_MS = 30_000;
@@ -290,8 +290,8 @@ async function scrollToLast(page: Page, rowSelector: string, lastText: string): 
   return (await page.evaluate(script)) as number;
 }
 
-// A steady fling through a long list: the list's scroller moves at `speed` px/s, frame by
-// frame, until its end (or `limitMs`). Answers the long tasks seen meanwhile and the longest
+// A steady fling through a long list: from its top, the list's scroller moves at `speed` px/s,
+// frame by frame, until its end (or `limitMs`). Answers the long tasks seen meanwhile and the longest
 // gap between two frames, which a blank or janky stretch would show.
 type Fling = { longTasks: number; worstGapMs: number; frames: number; px: number; ms: number };
 async function fling(page: Page, rowSelector: string, speed: number, limitMs: number): Promise<Fling> {
@@ -307,7 +307,9 @@ async function fling(page: Page, rowSelector: string, speed: number, limitMs: nu
       let longTasks = 0;
       const observer = new PerformanceObserver((list) => { longTasks += list.getEntries().length; });
       observer.observe({ type: 'longtask' });
-      const from = scroller.scrollTop;
+      // Each fling starts from the top of the list.
+      scroller.scrollTop = 0;
+      const from = 0;
       let started, last, worst = 0, frames = 0, stillAtEnd = 0;
       const step = (now) => {
         if (started === undefined) { started = now; last = now; }
@@ -324,7 +326,7 @@ async function fling(page: Page, rowSelector: string, speed: number, limitMs: nu
         }
         requestAnimationFrame(step);
       };
-      requestAnimationFrame(step);
+      requestAnimationFrame(() => requestAnimationFrame(step));
     })`;
   return (await page.evaluate(script)) as Fling;
 }
@@ -796,7 +798,7 @@ async function main() {
     }
 
     console.log('Lighthouse on Login (mobile), through the web host...');
-    const lighthouse = lighthouseRuns(`${hostUrl}/`, String(config.use?.launchOptions?.executablePath), LIGHTHOUSE_RUNS);
+    const lighthouse = await lighthouseRuns(`${hostUrl}/`, String(config.use?.launchOptions?.executablePath), LIGHTHOUSE_RUNS);
 
     console.log('exporting the phone bundles of the floor and the app...');
     const hermes = {

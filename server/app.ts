@@ -17,7 +17,7 @@ import { passwordRoutes } from './routes/password';
 import { siteRoutes } from './routes/site';
 import { userRoutes } from './routes/user';
 import { seedDemoData, seedScaleLearners } from './seed';
-import { AttemptThrottle, type ThrottleLimits } from './throttle';
+import { AttemptThrottle, FloodGuard, type FloodLimits, type ThrottleLimits } from './throttle';
 
 // A line per request only at debug, so the service's own output stays readable; a request that
 // fails is still logged as an error. A route not found is logged by its redacted path, never
@@ -55,6 +55,7 @@ export type ServiceOptions = {
   // connection's peer (`request.ip`, with no proxy trusted); tests name their clients here.
   clientKey?: (request: FastifyRequest) => string;
   throttle?: Partial<ThrottleLimits>;
+  floods?: Partial<FloodLimits>;
   // How long a client may take to send a whole request; 30 s unless told.
   requestTimeoutMs?: number;
 };
@@ -124,6 +125,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
     clientKey: options.clientKey ?? ((request) => request.ip),
     attempts: new AttemptThrottle(options.throttle, now),
+    floods: new FloodGuard(options.floods, now),
     mailLinks: new MailLinks(now),
     baseUrl(request: FastifyRequest) {
       if (publicBase) {
@@ -205,6 +207,19 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       names.some((name) => host === `${name}:${localPort}` || (localPort === 80 && host === name));
     if (!isOwn) {
       return reply.code(421).send({ message: 'This service is not reached by that name.' });
+    }
+  });
+
+  // A chunked body declares its size chunk by chunk, and the size a chunk declares is never
+  // shown to the service: a client could declare a huge one and hold the request open. Every
+  // client of the service sends its bodies with a Content-Length, so chunked ones are refused
+  // at once, unread, and the connection is closed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers['transfer-encoding'] !== undefined) {
+      return reply
+        .code(411)
+        .header('Connection', 'close')
+        .send({ message: 'The request body needs a Content-Length.' });
     }
   });
 

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { NOT_FOUND, Refusal, UNAUTHENTICATED, UNAUTHORIZED, pathId, queryText } from './http';
 import { hashSecret, newSecret } from './security';
-import type { AttemptThrottle } from './throttle';
+import type { AttemptThrottle, FloodGuard } from './throttle';
 
 export type Context = {
   db: DB;
@@ -14,6 +14,8 @@ export type Context = {
   clientKey(request: FastifyRequest): string;
   // Failed password attempts of sign-in and password change.
   attempts: AttemptThrottle;
+  // Reset mails and registrations.
+  floods: FloodGuard;
   mailLinks: MailLinks;
 };
 

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS emails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- The address's key (see addresses.ts): one address in other forms has the same key.
+  address_key TEXT,
   is_primary INTEGER NOT NULL DEFAULT 0 CHECK (is_primary IN (0, 1)),
   reference TEXT NOT NULL,
   verified_at TEXT,
@@ -116,18 +118,29 @@ function addMissingColumns(db: DB) {
   }
 }
 
-// An address is unique by its key. A database that already holds two addresses with one key (made
-// before the key was kept) keeps both, with a plain index for finding them, and says so.
+// An address is unique by its key. Rows made before the key was kept get it here; where two of
+// them share one (made when only the letter case of ASCII was folded), the older keeps the key
+// and the newer is still found by its exact address, so both accounts go on signing in.
 function indexAddressKeys(db: DB) {
-  const unique = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'emails_address_key'").get();
-  if (unique) return;
-  try {
-    db.exec('CREATE UNIQUE INDEX emails_address_key ON emails(address_key(email))');
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
-    db.exec('CREATE INDEX IF NOT EXISTS emails_address_key_lookup ON emails(address_key(email))');
-    console.warn('The database holds addresses that differ only in form or case; each keeps its account.');
+  const columns = db.prepare('PRAGMA table_info(emails)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'address_key')) {
+    db.exec('ALTER TABLE emails ADD COLUMN address_key TEXT');
   }
+  const unkeyed = db.prepare('SELECT id, email FROM emails WHERE address_key IS NULL ORDER BY id').all() as {
+    id: number;
+    email: string;
+  }[];
+  if (unkeyed.length > 0) {
+    db.transaction(() => {
+      const taken = db.prepare('SELECT 1 FROM emails WHERE address_key = ?');
+      const set = db.prepare('UPDATE emails SET address_key = ? WHERE id = ?');
+      for (const row of unkeyed) {
+        const key = addressKey(row.email);
+        if (!taken.get(key)) set.run(key, row.id);
+      }
+    }).immediate();
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS emails_address_key ON emails(address_key)');
 }
 
 export function openDatabase(path: string): DB {
@@ -143,10 +156,6 @@ export function openDatabase(path: string): DB {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  // Every connection that writes addresses needs the function its index is built on.
-  db.function('address_key', { deterministic: true }, (address: unknown) =>
-    typeof address === 'string' ? addressKey(address) : null,
-  );
   db.exec(SCHEMA);
   addMissingColumns(db);
   indexAddressKeys(db);

@@ -25,6 +25,8 @@ async function main() {
     // Quiet by default: SERVICE_LOG=debug shows every request, SERVICE_LOG=off nothing at all.
     logStream: process.env.SERVICE_LOG === 'off' ? undefined : process.stdout,
     logLevel: process.env.SERVICE_LOG === 'debug' ? 'debug' : 'info',
+    // How long a client may take to send a request; 30 s unless told.
+    requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS) || undefined,
   });
   await app.listen({ port, host });
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addressKey } from './addresses';
 import type { DB } from './db';
 import { renderPdf, type GuideDocument } from './media/pdf';
 import { subjectAreaBanner, type Rgb } from './media/png';
@@ -355,7 +356,7 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
     'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertEmail = db.prepare(
-    'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
 
   const files = AREAS.map((area) => ({
@@ -386,8 +387,26 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
       stamp,
       stamp,
     );
-    insertEmail.run(demo.lastInsertRowid, demoLearner.email, 1, newReference(), stamp, stamp, stamp);
-    insertEmail.run(demo.lastInsertRowid, demoLearner.secondEmail, 0, newReference(), null, stamp, stamp);
+    insertEmail.run(
+      demo.lastInsertRowid,
+      demoLearner.email,
+      addressKey(demoLearner.email),
+      1,
+      newReference(),
+      stamp,
+      stamp,
+      stamp,
+    );
+    insertEmail.run(
+      demo.lastInsertRowid,
+      demoLearner.secondEmail,
+      addressKey(demoLearner.secondEmail),
+      0,
+      newReference(),
+      null,
+      stamp,
+      stamp,
+    );
     const other = insertUser.run(
       otherLearner.firstName,
       otherLearner.lastName,
@@ -396,7 +415,16 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
       stamp,
       stamp,
     );
-    insertEmail.run(other.lastInsertRowid, otherLearner.email, 1, newReference(), stamp, stamp, stamp);
+    insertEmail.run(
+      other.lastInsertRowid,
+      otherLearner.email,
+      addressKey(otherLearner.email),
+      1,
+      newReference(),
+      stamp,
+      stamp,
+      stamp,
+    );
   })();
 }
 
@@ -493,7 +521,7 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
     'INSERT INTO users (first_name, last_name, name, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertEmail = db.prepare(
-    'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?, ?)',
+    'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)',
   );
   // Spread over the days of a year, so the dates differ from row to row.
   const dateOf = (n: number) => {
@@ -512,7 +540,7 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
   };
   const addLearner = (email: string, hash: string, firstName: string, lastName: string) => {
     const user = insertUser.run(firstName, lastName, `${firstName} ${lastName}`, hash, stamp, stamp);
-    insertEmail.run(user.lastInsertRowid, email, newReference(), stamp, stamp, stamp);
+    insertEmail.run(user.lastInsertRowid, email, addressKey(email), newReference(), stamp, stamp, stamp);
   };
 
   const insertGuide = db.prepare(

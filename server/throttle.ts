@@ -135,3 +135,54 @@ export class AttemptThrottle {
 function pair(account: string, client: string): string {
   return `${account}\n${client}`;
 }
+
+// Requests that send a mail or make an account, counted per key (an address, a client) over a
+// window; past the limit they are refused until the window has passed. Without it one client
+// could fill a learner's inbox with reset mails, or make accounts by the thousand.
+export type FloodLimits = {
+  resetsPerAddress: number;
+  resetsPerClient: number;
+  registrationsPerClient: number;
+  windowMs: number;
+};
+
+export const DEFAULT_FLOOD_LIMITS: FloodLimits = {
+  resetsPerAddress: 5,
+  resetsPerClient: 30,
+  registrationsPerClient: 20,
+  windowMs: 60 * 60 * 1000,
+};
+
+export class FloodGuard {
+  readonly limits: FloodLimits;
+  private readonly tables: Record<'resetAddress' | 'resetClient' | 'registrationClient', FailureTable>;
+
+  constructor(limits: Partial<FloodLimits> = {}, now: () => number = Date.now) {
+    this.limits = { ...DEFAULT_FLOOD_LIMITS, ...limits };
+    const table = () => new FailureTable({ ...DEFAULT_THROTTLE_LIMITS, windowMs: this.limits.windowMs }, now);
+    this.tables = { resetAddress: table(), resetClient: table(), registrationClient: table() };
+  }
+
+  // Counts a reset request unless the address or the client is past its limit.
+  takeReset(address: string, client: string): boolean {
+    const { resetAddress, resetClient } = this.tables;
+    if (
+      resetAddress.count(address) >= this.limits.resetsPerAddress ||
+      resetClient.count(client) >= this.limits.resetsPerClient
+    ) {
+      return false;
+    }
+    resetAddress.add(address);
+    resetClient.add(client);
+    return true;
+  }
+
+  takeRegistration(client: string): boolean {
+    const table = this.tables.registrationClient;
+    if (table.count(client) >= this.limits.registrationsPerClient) {
+      return false;
+    }
+    table.add(client);
+    return true;
+  }
+}

@@ -234,7 +234,7 @@ describe('passwords', () => {
 
 describe('the mailbox of one address', () => {
   it('keeps the newest 50 mails however many are asked for, and pages them newest first', async () => {
-    const own = await startService();
+    const own = await startService({ floods: { resetsPerAddress: 100, resetsPerClient: 100 } });
     try {
       const address = 'riley.tane@example.com';
       for (let i = 0; i < 60; i++) {

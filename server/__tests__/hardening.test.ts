@@ -589,15 +589,66 @@ describe('one address written in other forms', () => {
       insert.run(1, '\u00c9mile@example.org');
       insert.run(2, '\u00e9mile@example.org');
       old.close();
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const db = openDatabase(file);
-      expect(warn).toHaveBeenCalledTimes(1);
-      warn.mockRestore();
-      expect((db.prepare('SELECT COUNT(*) AS n FROM emails').get() as { n: number }).n).toBe(2);
+      const rows = db.prepare('SELECT email, address_key FROM emails ORDER BY id').all();
+      // The older keeps the key; the newer is still found by its exact address.
+      expect(rows).toEqual([
+        { email: '\u00c9mile@example.org', address_key: '\u00e9mile@example.org' },
+        { email: '\u00e9mile@example.org', address_key: null },
+      ]);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('floods of reset mails and new accounts', () => {
+  let service: Service;
+  beforeAll(async () => {
+    // Each request names its client, as the peer's address would.
+    service = await startService({
+      clientKey: (request) => String(request.headers['x-client'] ?? 'one'),
+      floods: { resetsPerAddress: 3, resetsPerClient: 5, registrationsPerClient: 2 },
+    });
+  });
+  afterAll(() => service.close());
+
+  const reset = (email: string, client = 'one') =>
+    service.call('POST', 'api/password/email', { body: { email }, headers: { ...JSON_HEADERS, 'X-Client': client } });
+  const register = (email: string, client: string) =>
+    service.call('POST', 'api/auth/register', {
+      body: { first_name: 'Flood', last_name: 'Test', email, password: 'flood-test-2024' },
+      headers: { ...JSON_HEADERS, 'X-Client': client },
+    });
+
+  it('sends an address at most its limit of reset mails, whichever client asks or how it is written', async () => {
+    const statuses: number[] = [];
+    for (const [email, client] of [
+      [otherLearner.email, 'one'],
+      [otherLearner.email.toUpperCase(), 'two'],
+      [otherLearner.email, 'three'],
+      [otherLearner.email, 'four'],
+    ]) {
+      statuses.push((await reset(email, client)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const mails = (await service.mailbox(otherLearner.email)).filter((mail) => /reset/i.test(mail.subject));
+    expect(mails).toHaveLength(3);
+  });
+
+  it('refuses a client past its limit of reset requests, for any address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await reset(`nobody.${i}@example.org`, 'busy')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await reset('nobody.6@example.org', 'quiet')).status).toBe(200);
+  });
+
+  it('lets one client make its limit of accounts, and others still register', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await register(`flood.${i}@example.org`, 'maker')).status);
+    expect(statuses).toEqual([201, 201, 429]);
+    expect((await register('flood.3@example.org', 'someone-else')).status).toBe(201);
   });
 });
 
@@ -704,19 +755,21 @@ describe('a client that sends its request too slowly', () => {
       socket.write(head);
     });
 
-  it.each([
-    [
-      'a login body a byte at a time',
-      'Content-Length: 200',
-      '{"email":"riley.tane@example.com","password":"x"}'.repeat(4),
-    ],
-    ['a chunk declared far larger than it is', 'Transfer-Encoding: chunked', 'ffffffffff\r\nabcd'],
-  ])('is cut off with 408: %s', async (_case, framing, body) => {
+  const head = (framing: string) =>
+    `POST /api/auth/login HTTP/1.1\r\nHost: ${new URL(service.origin).host}\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`;
+
+  it('is cut off with 408 at the request timeout: a login body a byte at a time', async () => {
     const { answer, openMs } = await trickle(
-      `POST /api/auth/login HTTP/1.1\r\nHost: ${new URL(service.origin).host}\r\nContent-Type: application/json\r\n${framing}\r\n\r\n`,
-      body,
+      head('Content-Length: 200'),
+      '{"email":"riley.tane@example.com","password":"x"}'.repeat(4),
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(openMs).toBeLessThan(3000);
+  });
+
+  it('is refused with 411 at once when its body is chunked, as a chunk declared far larger than it is', async () => {
+    const { answer, openMs } = await trickle(head('Transfer-Encoding: chunked'), 'ffffffffff\r\nabcd');
+    expect(answer).toMatch(/^HTTP\/1\.1 411 /);
+    expect(openMs).toBeLessThan(500);
   });
 });

@@ -13,5 +13,15 @@ export function newAddressProblems(value: unknown): string[] {
 }
 
 export function isAddressTaken(ctx: Context, address: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM emails WHERE address_key(email) = ?').get(addressKey(address)) !== undefined;
+  return (
+    ctx.db.prepare('SELECT 1 FROM emails WHERE address_key = ? OR email = ?').get(addressKey(address), address) !==
+    undefined
+  );
+}
+
+// The row of an address, `e` in the query: the one written exactly so (one of two forms kept from
+// before keys), else the one with its key.
+export function addressRow<T>(ctx: Context, select: string, address: string): T | undefined {
+  return (ctx.db.prepare(`${select} WHERE e.email = ?`).get(address) ??
+    ctx.db.prepare(`${select} WHERE e.address_key = ?`).get(addressKey(address))) as T | undefined;
 }

@@ -22,11 +22,12 @@ import {
   passwordProblems,
 } from '../http';
 import { addressKey } from '../addresses';
-import { isAddressTaken, newAddressProblems } from './addressRules';
+import { addressRow, isAddressTaken, newAddressProblems } from './addressRules';
 import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../security';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';
+const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again later.';
 
 export function authRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/auth/login', { config: { shape: 'login' } }, async (request) => {
@@ -49,11 +50,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     await ctx.attempts.delay(verdict);
     // Any linked address signs in, verified or not: the app itself tells the learner when the
     // address used is still unverified.
-    const row = ctx.db
-      .prepare(
-        'SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id WHERE address_key(e.email) = ?',
-      )
-      .get(addressKey(email)) as { id: number; password_hash: string } | undefined;
+    const row = addressRow<{ id: number; password_hash: string }>(
+      ctx,
+      'SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id',
+      email,
+    );
     const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
     if (!row || !matches) {
       throw new Refusal(401, BAD_CREDENTIALS);
@@ -83,6 +84,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     if (Object.keys(fields).length > 0) {
       throw fieldRefusal(fields);
     }
+    if (!ctx.floods.takeRegistration(ctx.clientKey(request))) {
+      throw new Refusal(429, TOO_MANY_REGISTRATIONS);
+    }
     const firstName = (body.first_name as string).trim();
     const lastName = (body.last_name as string).trim();
     const passwordHash = await hashPassword(body.password as string);
@@ -102,9 +106,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
         const userId = Number(user.lastInsertRowid);
         const inserted = ctx.db
           .prepare(
-            'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 1, ?, NULL, ?, ?)',
+            'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, 1, ?, NULL, ?, ?)',
           )
-          .run(userId, email, newReference(), stamp, stamp);
+          .run(userId, email, addressKey(email), newReference(), stamp, stamp);
         const row = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
         sendVerificationMail(ctx, row);
         return userId;

@@ -12,10 +12,11 @@ import {
 import { Refusal, UNAUTHORIZED, bodyOf, emailProblems, fieldRefusal, isInteger } from '../http';
 import { addressKey } from '../addresses';
 import { newReference } from '../security';
-import { isAddressTaken, newAddressProblems } from './addressRules';
+import { addressRow, isAddressTaken, newAddressProblems } from './addressRules';
 import { emailAnswer } from './user';
 
 const MAX_EMAILS_PER_USER = 10;
+const TOO_MANY_RESETS = 'Too many password reset requests. Please try again later.';
 
 export function emailRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/user/:userId/email', { config: { shape: 'addEmail' } }, async (request, reply) => {
@@ -38,9 +39,9 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
         }
         const inserted = ctx.db
           .prepare(
-            'INSERT INTO emails (user_id, email, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, 0, ?, NULL, ?, ?)',
+            'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, 0, ?, NULL, ?, ?)',
           )
-          .run(userId, email, newReference(), stamp, stamp);
+          .run(userId, email, addressKey(email as string), newReference(), stamp, stamp);
         const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
         sendVerificationMail(ctx, created);
         return created;
@@ -114,8 +115,10 @@ export function emailRoutes(app: FastifyInstance, ctx: Context) {
     if (problems.length > 0) {
       throw new Refusal(422, problems[0]);
     }
-    const row = ctx.db.prepare('SELECT * FROM emails WHERE address_key(email) = ?').get(addressKey(email as string)) as
-      EmailRow | undefined;
+    if (!ctx.floods.takeReset(addressKey(email as string), ctx.clientKey(request))) {
+      throw new Refusal(429, TOO_MANY_RESETS);
+    }
+    const row = addressRow<EmailRow>(ctx, 'SELECT e.* FROM emails e', email as string);
     if (row) {
       sendResetMail(ctx, row);
     }
