@@ -5,6 +5,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifySwagger from '@fastify/swagger';
+import { CONTRACT, OPENAPI_INFO } from './contract';
 import { MailLinks, authenticate, scrubStoredLinks, type Context } from './context';
 import { openDatabase } from './db';
 import { NOT_FOUND, Refusal, refuse } from './http';
@@ -175,6 +177,21 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         .send(JSON.stringify({ message: 'The request could not be read.' }));
     },
   });
+
+  // The routes' schemas describe the contract for /openapi.json; the routes check their
+  // requests and write their answers themselves, with the error records the app reads.
+  app.setValidatorCompiler(() => () => true);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.addHook('onRoute', (route) => {
+    const method = (Array.isArray(route.method) ? route.method[0] : route.method).toUpperCase();
+    const schema = CONTRACT[`${method === 'HEAD' ? 'GET' : method} ${route.url}`];
+    if (!schema && /^\/(api|media|push)\//.test(route.url)) {
+      throw new Error(`${method} ${route.url} is not described in server/contract.ts`);
+    }
+    route.schema = schema ?? { ...route.schema, hide: true };
+  });
+  await app.register(fastifySwagger, { openapi: OPENAPI_INFO });
+  app.get('/openapi.json', async () => app.swagger());
 
   // The app marks GET and DELETE requests as JSON even without a body, and sends the
   // refresh as a JSON POST with no body, so an empty JSON body reads as no body. Bodies of any

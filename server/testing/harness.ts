@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildService, type ServiceOptions } from '../app';
+import { contractChecker, type OpenApiDocument } from './contractCheck';
 import { demoLearner, otherLearner } from '../seed';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 
@@ -24,7 +25,8 @@ export type Service = {
   call(
     method: string,
     path: string,
-    init?: { body?: unknown; raw?: string; headers?: Record<string, string> },
+    // headersOnly: the body is not read (an event stream never ends); the answer's body is ''.
+    init?: { body?: unknown; raw?: string; headers?: Record<string, string>; headersOnly?: boolean },
   ): Promise<Answer>;
   signIn(learner?: { email: string; password: string }): Promise<SignedIn>;
   mailbox(to: string): Promise<{ subject: string; link: string | null }[]>;
@@ -38,6 +40,8 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const base = `${origin}/`;
+  // Every answer a test receives through `call` is checked against the service's own document.
+  const check = contractChecker((await (await fetch(`${base}openapi.json`)).json()) as OpenApiDocument);
 
   const call: Service['call'] = async (method, path, init = {}) => {
     const headers: Record<string, string> =
@@ -47,10 +51,17 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
       headers,
       body: init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body)),
     });
-    const text = await response.text();
+    // A refused registration is a JSON answer that ends; only the stream is left unread.
+    const isStream = (response.headers.get('content-type') ?? '').startsWith('text/event-stream');
+    if (init.headersOnly && isStream) await response.body?.cancel();
+    const text = init.headersOnly && isStream ? '' : await response.text();
     let body: unknown = text;
     if ((response.headers.get('content-type') ?? '').includes('application/json')) {
       body = JSON.parse(text);
+    }
+    const problem = check(method, response.url, response.status, response.headers.get('content-type') ?? '', body);
+    if (problem) {
+      throw new Error(`contract: ${problem}`);
     }
     return { status: response.status, url: response.url, headers: response.headers, body };
   };
