@@ -1117,6 +1117,13 @@ async function main() {
         goal: "<= 1.7x the floor's bytecode",
         met: ratio <= 1.7,
       });
+      const over = hermes.app[platform] - 1.7 * hermes.floor[platform];
+      if (over > 0) {
+        details[`hermes-${platform}`] = [
+          `${count(over)} B over the goal: the card stack and its libraries, react-native-blob-util ` +
+            "(the PDF view's downloads), the virtualized lists and date-fns (README, Speed)",
+        ];
+      }
     }
 
     // ------------------------------------------------------------ report
