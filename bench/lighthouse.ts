@@ -17,7 +17,16 @@ function install(): string | undefined {
   mkdirSync(PREFIX, { recursive: true });
   const installed = spawnSync(
     'npm',
-    ['install', '--prefix', PREFIX, '--no-save', '--no-audit', '--no-fund', '--ignore-scripts', `lighthouse@${VERSION}`],
+    [
+      'install',
+      '--prefix',
+      PREFIX,
+      '--no-save',
+      '--no-audit',
+      '--no-fund',
+      '--ignore-scripts',
+      `lighthouse@${VERSION}`,
+    ],
     { encoding: 'utf8', timeout: 300_000 },
   );
   if (installed.status !== 0 || !existsSync(CLI)) {

@@ -593,7 +593,11 @@ async function main() {
       const flingLoad = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, sessions.large);
       await shownAt(flingLoad.page, 'row');
       for (const speed of FLING_SPEEDS) {
-        flings.push({ list: 'main', speed, ...(await fling(flingLoad.page, TARGETS.areaRow.selector, speed, FLING_LIMIT_MS)) });
+        flings.push({
+          list: 'main',
+          speed,
+          ...(await fling(flingLoad.page, TARGETS.areaRow.selector, speed, FLING_LIMIT_MS)),
+        });
       }
       await flingLoad.page.evaluate(`(() => {
         const row = document.querySelector(${JSON.stringify(TARGETS.areaRow.selector)});
@@ -798,7 +802,11 @@ async function main() {
     }
 
     console.log('Lighthouse on Login (mobile), through the web host...');
-    const lighthouse = await lighthouseRuns(`${hostUrl}/`, String(config.use?.launchOptions?.executablePath), LIGHTHOUSE_RUNS);
+    const lighthouse = await lighthouseRuns(
+      `${hostUrl}/`,
+      String(config.use?.launchOptions?.executablePath),
+      LIGHTHOUSE_RUNS,
+    );
 
     console.log('exporting the phone bundles of the floor and the app...');
     const hermes = {

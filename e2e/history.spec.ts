@@ -46,9 +46,7 @@ test("the browser's Back and Forward move through the screens as the back contro
   await expect(page).toHaveTitle('Home – Kelvara');
 });
 
-test('Back from the screen a registration led to leaves the app rather than showing Login again', async ({
-  page,
-}) => {
+test('Back from the screen a registration led to leaves the app rather than showing Login again', async ({ page }) => {
   await page.goto('about:blank');
   await openLogin(page);
   await button(page, 'Register').click();
