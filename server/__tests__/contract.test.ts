@@ -125,7 +125,6 @@ describe('the service document', () => {
     const counts: Record<number, number> = {};
     for (const { path, method, op } of operations) {
       const learner = await service.signIn(demoLearner);
-      if (process.env.FUZZ_TRACE) console.log(method, path);
       const pathParams = (op.parameters ?? []).filter((entry) => entry.in === 'path').map((entry) => entry.name);
       const bodySchema = op.requestBody?.content['application/json']?.schema;
       const request: fc.Arbitrary<Request> = fc

@@ -2,7 +2,6 @@ import type { NavigationHandle, RouteName } from '../core/routes';
 import { createWebStack } from './webStack';
 import type { WebStack } from './webStack';
 
-export type RootParamList = { [route in RouteName]: undefined };
 export type AppNavigationRef = WebStack;
 
 export const createAppNavigationRef = createWebStack;

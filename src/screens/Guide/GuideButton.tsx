@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MaterialIcons } from '../../widgets/icons';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { DownloadIcon } from './DownloadIcon';
 
 export type Focusable = { focus?: () => void };
 
@@ -36,7 +36,7 @@ export function GuideButton({
       ]}
     >
       <Text style={styles.guideTitle}>{title ?? ''}</Text>
-      <DownloadIcon name="file-download" size={24} color={Palette.buttonBlue} />
+      <MaterialIcons name="file-download" size={24} color={Palette.buttonBlue} />
     </Pressable>
   );
 }
