@@ -2,8 +2,9 @@
 # Every test of the project: types, lint, unit and screen tests, then the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if ! node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 22 || (a === 22 && b >= 13) ? 0 : 1)'; then
-  echo "Node $(node --version) is older than 22.13: run 'source scripts/use-node22.sh', then 'npm ci', first." >&2
+major="$(tr -dc '0-9' <.nvmrc)"
+if ! node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= Number(process.argv[1]) ? 0 : 1)' "$major"; then
+  echo "Node $(node --version) is older than $major: run 'source scripts/use-supported-node.sh', then 'npm ci', first." >&2
   exit 1
 fi
 echo "Node $(node --version)"
@@ -15,5 +16,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
 fi
 npx tsc --noEmit
 npm run --silent lint
+# The native projects the config makes, read for what the phones and the stores need.
+npx tsx scripts/checkPhoneProjects.ts
 npx jest --ci
 npx playwright test

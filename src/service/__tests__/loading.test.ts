@@ -150,7 +150,8 @@ describe('getUserSelfData', () => {
   });
 });
 
-// Deep enough to be parsed, too deep to be copied into the store or written to the log.
+// Deep enough to be parsed, too deep to be copied into the store. Whether it can be written to
+// the log depends on the engine: older ones overflow their stack there, newer ones write it.
 const tooDeep = `${'['.repeat(200000)}${']'.repeat(200000)}`;
 
 describe('getSubjectAreas', () => {
@@ -172,19 +173,22 @@ describe('getSubjectAreas', () => {
     ['a body that is not JSON is passed over in silence', { text: '<html>' }, [], unchanged, []],
     ['a dropped connection is only logged', 'drop', [], unchanged, ['error']],
     ['a closed port is only logged', 'closed port', [], unchanged, ['error']],
-    [
-      'an answer nested too deeply is logged, not thrown',
-      { text: tooDeep, contentType: 'application/json' },
-      [],
-      unchanged,
-      ['error'],
-    ],
   ])('%s', async (_case, reply, events, after, logs) => {
     const harness = await startHarness(reply === 'closed port' ? reply : { [AREAS]: reply }, loaded);
     await harness.store.dispatch(getSubjectAreas(TOKEN, 7));
     expect(harness.events).toEqual(events);
     expect(harness.snapshot()).toMatchObject(after);
     expectLogs(harness, logs);
+  });
+
+  it('an answer nested too deeply is logged, not thrown, and leaves the list as it was', async () => {
+    const harness = await startHarness({ [AREAS]: { text: tooDeep, contentType: 'application/json' } }, loaded);
+    await expect(harness.store.dispatch(getSubjectAreas(TOKEN, 7))).resolves.toBeUndefined();
+    expect(harness.events).toEqual([]);
+    expect(harness.snapshot()).toMatchObject(unchanged);
+    const kinds = harness.logs.map((line) => line.slice(0, line.indexOf(' ')));
+    expect(kinds.at(-1)).toBe('error');
+    expect(kinds.slice(0, -1).every((kind) => kind === 'log')).toBe(true);
   });
 
   it('writes the whole answer to the log', async () => {
