@@ -1,8 +1,39 @@
+// Whole names only: a name that merely contains one of these ("assignment", "design", "monkey")
+// tells guides apart and stays, or two guides would share one copy.
+const SECRET_NAMES = new Set([
+  'token',
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'auth',
+  'auth_token',
+  'authorization',
+  'sig',
+  'signature',
+  'key',
+  'api_key',
+  'apikey',
+  'credential',
+  'credentials',
+  'session',
+  'session_id',
+  'sessionid',
+  'password',
+  'passwd',
+  'expires',
+  // Signed links of the large file hosts: their expiry, policy and key pair change per link.
+  'policy',
+  'key-pair-id',
+]);
+const SECRET_PREFIX = /^x-(amz|goog)-/i;
+
+function isSecretParameter(name: string): boolean {
+  return SECRET_NAMES.has(name.toLowerCase()) || SECRET_PREFIX.test(name);
+}
+
 // What identifies a guide on the device, for its kept copy and the page last read: its address
 // without anything that may be a credential (a signed or token-bearing link would otherwise put
 // the secret into storage that outlives the sign-in), and without its fragment.
-const SECRET_PARAMETER = /token|sig|signature|key|auth|credential|session|password|expires|^x-amz-|^x-goog-/i;
-
 export function guideKey(uri: string): string {
   let url: URL;
   try {
@@ -16,7 +47,7 @@ export function guideKey(uri: string): string {
   // Path parameters (";token=…") carry secrets in some links, as query parameters do.
   url.pathname = url.pathname.replace(/;[^/]*/g, '');
   for (const name of [...url.searchParams.keys()]) {
-    if (SECRET_PARAMETER.test(name)) url.searchParams.delete(name);
+    if (isSecretParameter(name)) url.searchParams.delete(name);
   }
   url.searchParams.sort();
   return url.href;
