@@ -1,7 +1,7 @@
 import { updateAccessToken, updateLoginEmail } from '../core/actions';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import { refreshJWTToken, refreshToken } from './actions/signIn';
+import { forgetKeptGuides, refreshJWTToken, refreshToken } from './actions/signIn';
 import type { AsyncAction } from './services';
 
 // The sign-in session on the device: what is kept of it, how it comes back when the app starts,
@@ -38,10 +38,13 @@ export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): A
       token = await refreshToken(client, JSON.parse(stored) as string);
     } catch {
       dispatch(updateAccessToken(''));
+      forgetKeptGuides();
       return false;
     }
     dispatch(updateAccessToken(token));
-    return typeof token === 'string' && token !== '';
+    const isSignedIn = typeof token === 'string' && token !== '';
+    if (!isSignedIn) forgetKeptGuides();
+    return isSignedIn;
   };
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { guideShelf } from '../../platform/guideShelf';
 import { renderApp } from '../../testing/renderApp';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
@@ -19,6 +20,7 @@ afterEach(async () => {
   server = undefined;
 });
 
+const KEPT = 'http://127.0.0.1:9/guides/safety.pdf';
 const loginRefused = { json: { error: 'Unauthorised' }, status: 401 };
 const signedIn = { json: { access_token: 'tok-1', pusher_id: 'p-1', pusher_token: 'beam-1' } };
 
@@ -55,6 +57,24 @@ describe('Splash restores a stored sign-in', () => {
     expect(app.store.getState().accessToken).toBe(route === 'Main' ? 'tok-2' : '');
     expect(app.alerts).toEqual([]);
   });
+
+  it.each([
+    ['a refused refresh', { status: 401, json: { error: 'Unauthorised' } }, 'Login', false],
+    ['an answer without a token', { json: { token_type: 'bearer' } }, 'Login', false],
+    ['a new token', { json: { access_token: 'tok-2' } }, 'Main', true],
+  ] as const)(
+    'after %s, keeps the guides kept for offline reading only if still signed in',
+    async (_case, reply, route, isKept) => {
+      await guideShelf.keep(KEPT, { data: new Uint8Array([37, 80, 68, 70]), etag: null });
+      await guideShelf.setLastPage(KEPT, 3);
+      const stub = await serve({ 'POST //api/auth/refresh': reply });
+      const app = await renderApp({ serviceBaseUrl: stub.baseUrl, storage: { access_token: '"tok-1"' } });
+      await waitFor(() => expect(app.routes()).toEqual([route]));
+      await waitFor(async () => expect((await guideShelf.read(KEPT)) !== null).toBe(isKept));
+      expect(await guideShelf.lastPage(KEPT)).toBe(isKept ? 3 : null);
+      await guideShelf.forgetAll();
+    },
+  );
 
   it('treats storage that cannot be read as nothing stored', async () => {
     const app = await renderApp({

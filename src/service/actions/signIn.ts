@@ -114,15 +114,19 @@ export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>>
     }
   });
 
+// The guides kept for offline reading, and where each was left, go with the sign-in wherever it
+// is dropped, so the next learner on a shared device starts clean.
+export function forgetKeptGuides(): void {
+  void guideShelf.forgetAll().catch(() => undefined);
+}
+
 // Signing out is local: no request, and the push association stays until the next sign-in.
-// The guides kept for offline reading, and where each was left, go with the learner, so the
-// next one on a shared device starts clean.
 export const loginOut =
   (): AsyncAction =>
   (dispatch, _getState, { navigation }) => {
     dispatch(updateAccessToken(''));
     navigation.resetToLogin();
-    void guideShelf.forgetAll().catch(() => undefined);
+    forgetKeptGuides();
   };
 
 export const resetAppData = (): AsyncAction => (dispatch) => {
