@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { expectDialog, openLogin, screenshot, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
@@ -288,4 +290,54 @@ test('the web build carries its content security policy, and reading a guide bre
     await openGuide(page, 'Numerical Computing Manual');
   }
   expect(violations).toEqual([]);
+});
+
+// Page 1 as the viewer drew it, against poppler's drawing of the same page (`pdftoppm`, kept in
+// e2e/references/), both made grey and 160 px wide: the mean difference of a pixel, 0 to 255.
+async function differenceFromPoppler(dialog: Locator, reference: string): Promise<number> {
+  const drawn = await dialog
+    .locator('.page[data-page-number="1"] canvas')
+    .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
+  const expected = sharp(path.join(__dirname, 'references', reference));
+  const { width, height } = await expected.metadata();
+  const grey = (image: sharp.Sharp) =>
+    image.flatten({ background: '#ffffff' }).greyscale().resize(width, height, { fit: 'fill' }).raw().toBuffer();
+  const [a, b] = await Promise.all([
+    grey(sharp(Buffer.from(drawn.split(',')[1], 'base64'))),
+    grey(sharp(path.join(__dirname, 'references', reference))),
+  ]);
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += Math.abs(a[i] - b[i]);
+  return sum / a.length;
+}
+
+test.describe('guides pdf.js decodes in WebAssembly', () => {
+  test.setTimeout(60_000);
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const [kind, title, reference, count] of [
+    ['a CCITT scan', 'Scanned ASN.1 Manual', 'libtasn1-scan-ccitt.png', 'Page 1 of 3'],
+    ['a JPEG 2000 picture beside text in a standard font', 'Workshop Photo', 'dragonfly-jpeg2000.png', 'Page 1 of 1'],
+  ] as const) {
+    test(`${kind} draws as poppler draws it`, async ({ page }) => {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (/wasmUrl|failed to initialize|standardFontDataUrl|cMapUrl/i.test(message.text()))
+          warnings.push(message.text());
+      });
+      await openReadingRoom(page);
+      const dialog = await openGuide(page, title);
+      await expect(counter(dialog)).toHaveText(count);
+      // Drawn once the picture is decoded; a blank page differs from the reference by far more.
+      await expect.poll(() => differenceFromPoppler(dialog, reference), { timeout: 20_000 }).toBeLessThan(16);
+      expect(warnings).toEqual([]);
+    });
+  }
+});
+
+test('a guide without a page gets the load error, not an empty viewer', async ({ page }) => {
+  await openReadingRoom(page);
+  await guideButton(page, 'Empty Guide').click();
+  await expectDialog(page, 'Resource Error', 'Receieved resource either doesnt exist or is broken');
+  await expect(viewer(page)).toHaveCount(0);
 });

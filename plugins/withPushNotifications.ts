@@ -138,8 +138,9 @@ export const withPushNotifications: ConfigPlugin<PushOptions> = (config, options
   ]);
   if (!options.googleServicesFile) {
     const text = missingFirebaseFileText(options.expectedGoogleServicesFile);
-    WarningAggregator.addWarningAndroid('android.googleServicesFile', text);
+    // Said from the mod, which runs only when the native projects are made, not on every start.
     config = withAppBuildGradle(config, (next) => {
+      WarningAggregator.addWarningAndroid('android.googleServicesFile', text);
       next.modResults.contents = addMissingFileCheck(next.modResults.contents, text);
       return next;
     });

@@ -468,6 +468,9 @@ function readerGuides(): { title: string; fileName: string; pdf: Buffer }[] {
     { title: 'ASN.1 Library Manual', fileName: 'libtasn1-manual.pdf' },
     { title: 'Compression Manual', fileName: 'bzip2-manual-linearized.pdf' },
     { title: 'Protected File Types Guide', fileName: 'shared-mime-info-protected.pdf' },
+    { title: 'Scanned ASN.1 Manual', fileName: 'libtasn1-scan-ccitt.pdf' },
+    { title: 'Workshop Photo', fileName: 'dragonfly-jpeg2000.pdf' },
+    { title: 'Empty Guide', fileName: 'no-pages.pdf' },
   ].map((guide) => ({ ...guide, pdf: readFileSync(path.join(GUIDES_DIR, guide.fileName)) }));
   if (existsSync(LONG_MANUAL)) {
     guides.push({ title: 'Numerical Computing Manual', fileName: 'octave-manual.pdf', pdf: readFileSync(LONG_MANUAL) });

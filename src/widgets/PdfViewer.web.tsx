@@ -1,4 +1,4 @@
-import { pdfjsLib, sharedWorker, viewerStylesheet } from './pdfjs.web';
+import { pdfjsLib, runTimeFiles, sharedWorker, viewerStylesheet } from './pdfjs.web';
 import {
   EventBus,
   FindState,
@@ -178,11 +178,13 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
     (async () => {
       const [source] = await Promise.all([guideSource(uri, key), viewerStylesheet()]);
       if (signal.aborted) return;
-      task = pdfjsLib.getDocument({ ...source, worker: sharedWorker() });
+      task = pdfjsLib.getDocument({ ...source, ...runTimeFiles, worker: sharedWorker() });
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         setPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
       const loaded = await task.promise;
       if (signal.aborted) return;
+      // A document that parses but holds no page has nothing to show: it fails as any other.
+      if (loaded.numPages < 1) throw new Error('The guide has no pages.');
       document.current = loaded;
       setPassword(null);
       setIsShown(true);

@@ -9,6 +9,17 @@ import type { PDFWorker as Worker } from 'pdfjs-dist';
 // scripts/copyPdfFiles.js), so they always match the library version bundled here.
 pdfjsLib.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
 
+// What pdf.js loads at run time, from the app's own origin (copied by scripts/copyPdfFiles.js):
+// without the decoders a scanned page or a JPEG 2000 picture draws blank, and without the maps
+// and fonts text in fonts that are not embedded does.
+export const runTimeFiles = {
+  wasmUrl: '/pdfjs/wasm/',
+  cMapUrl: '/pdfjs/cmaps/',
+  cMapPacked: true,
+  standardFontDataUrl: '/pdfjs/standard_fonts/',
+  iccUrl: '/pdfjs/iccs/',
+} as const;
+
 // One worker serves every opening: starting one means fetching and compiling 1.3 MB of script.
 let worker: Worker | null = null;
 export function sharedWorker(): Worker {
