@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 
 import { expectDialog, openLogin, screenshot, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
@@ -21,7 +22,11 @@ async function openReadingRoom(page: Page) {
 }
 
 const viewer = (page: Page) => page.getByRole('dialog');
-const counter = (dialog: Locator) => dialog.getByText(/^Page \d+ of \d+$/);
+// "Page 12 of 38", or with the guide's printed page numbers "Page vii (9 of 1,158)".
+const counter = (dialog: Locator) => dialog.getByText(/^Page \S+ (of [\d,]+|\([\d,]+ of [\d,]+\))$/);
+// The sheet the counter names, whichever form it takes.
+const sheet = async (dialog: Locator) =>
+  Number(/(\d[\d,]*) of/.exec((await counter(dialog).textContent()) ?? '')?.[1].replace(/,/g, ''));
 const guideButton = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 async function openGuide(page: Page, title: string) {
@@ -64,7 +69,7 @@ test.describe('a manual of more than 1,000 pages', () => {
   }) => {
     await openReadingRoom(page);
     const dialog = await openGuide(page, 'Numerical Computing Manual');
-    await expect(counter(dialog)).toHaveText('Page 1 of 1158');
+    await expect(counter(dialog)).toHaveText('Page T-1 (1 of 1,158)');
     await expect(page.getByRole('dialog', { name: 'Numerical Computing Manual' })).toBeVisible();
 
     const fitted = await pageWidth(dialog);
@@ -76,13 +81,13 @@ test.describe('a manual of more than 1,000 pages', () => {
     await page.keyboard.press('Control+0');
     await expect.poll(() => pageWidth(dialog)).toBeCloseTo(fitted, 0);
 
-    // The contents start on page 3; a link there jumps into the body of the manual.
-    await dialog.getByRole('textbox', { name: 'Go to page' }).fill('3');
+    // The contents start on the third sheet, printed "i"; a link there jumps into the body.
+    await dialog.getByRole('textbox', { name: 'Go to page' }).fill('i');
     await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
-    await expect(counter(dialog)).toHaveText('Page 3 of 1158');
+    await expect(counter(dialog)).toHaveText('Page i (3 of 1,158)');
     const contentsLink = dialog.locator('.page[data-page-number="3"] .annotationLayer a[href^="#"]').nth(10);
     await contentsLink.click();
-    await expect.poll(async () => Number((await counter(dialog).textContent())?.split(' ')[1])).toBeGreaterThan(10);
+    await expect.poll(() => sheet(dialog)).toBeGreaterThan(10);
 
     const find = dialog.getByRole('textbox', { name: 'Find in guide' });
     await find.fill('eigenvalues');
@@ -94,7 +99,7 @@ test.describe('a manual of more than 1,000 pages', () => {
     await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/);
     await screenshot(page, 'guide-viewer-find');
 
-    await readToTheEnd(dialog, 'Page 1158 of 1158');
+    await readToTheEnd(dialog, 'Page 1142 (1,158 of 1,158)');
     await expect(dialog.locator('.page[data-page-number="1158"] canvas')).toBeVisible({ timeout: 30_000 });
     // Only the pages near the view hold a canvas, however long the guide.
     expect(await dialog.locator('.page canvas').count()).toBeLessThanOrEqual(12);
@@ -106,12 +111,12 @@ test('a contents link jumps to its page, text can be selected, and an outside li
 }) => {
   await openReadingRoom(page);
   const dialog = await openGuide(page, 'ASN.1 Library Manual');
-  await expect(counter(dialog)).toHaveText('Page 1 of 36');
+  await expect(counter(dialog)).toHaveText('Page T-1 (1 of 36)');
   // The text layer holds the words of the page, for selecting, copying and screen readers.
   await expect(dialog.locator('.page[data-page-number="1"] .textLayer')).toContainText('Libtasn1');
 
-  // Page 27 links to its licence's publisher.
-  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('27');
+  // The 27th sheet, printed "24", links to its licence's publisher.
+  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('24');
   await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
   const outside = dialog.locator('.page[data-page-number="27"] .annotationLayer a[href^="http"]').first();
   await expect(outside).toBeAttached();
@@ -121,12 +126,12 @@ test('a contents link jumps to its page, text can be selected, and an outside li
   await outside.click();
   expect((await popup).url()).toBe('http://fsf.org/');
 
-  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('3');
+  await dialog.getByRole('textbox', { name: 'Go to page' }).fill('i');
   await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
   await dialog.locator('.page[data-page-number="3"] .annotationLayer a[href^="#"]').nth(4).click();
-  await expect.poll(async () => Number((await counter(dialog).textContent())?.split(' ')[1])).toBeGreaterThan(4);
+  await expect.poll(() => sheet(dialog)).toBeGreaterThan(4);
 
-  await readToTheEnd(dialog, 'Page 36 of 36');
+  await readToTheEnd(dialog, 'Page 33 (36 of 36)');
 });
 
 test('a protected guide asks for its password, again after a wrong one, and Cancel closes without an alert', async ({
@@ -158,7 +163,7 @@ test('a guide read once opens again offline at the page last read; sign-out forg
   let dialog = await openGuide(page, 'Compression Manual');
   await dialog.getByRole('textbox', { name: 'Go to page' }).fill('12');
   await dialog.getByRole('textbox', { name: 'Go to page' }).press('Enter');
-  await expect(counter(dialog)).toHaveText('Page 12 of 38');
+  await expect(counter(dialog)).toHaveText('Page 12 (15 of 38)');
   // Kept once it has arrived whole, and the page once the learner stops on it.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('guidePages') ?? '')).toContain('bzip2');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('guideCopies') ?? '')).toContain('bzip2');
@@ -166,7 +171,7 @@ test('a guide read once opens again offline at the page last read; sign-out forg
 
   await context.setOffline(true);
   dialog = await openGuide(page, 'Compression Manual');
-  await expect(counter(dialog)).toHaveText('Page 12 of 38');
+  await expect(counter(dialog)).toHaveText('Page 12 (15 of 38)');
   await closeGuide(page);
   // Never read, so nothing is kept: the usual failure.
   await guideButton(page, 'ASN.1 Library Manual').click();
@@ -199,22 +204,30 @@ test('the viewer saves its guide under the title, and is a named dialog that wor
   const dialog = await openGuide(page, 'ASN.1 Library Manual');
   await expect(page.getByRole('dialog', { name: 'ASN.1 Library Manual' })).toBeVisible();
 
-  // From the close control, Tab goes through the tools and into the pages, never the backdrop.
+  // From the close control, Tab goes through the tools, into the pages and on to the guide's
+  // links, never the backdrop nor a layer of the page without a name.
   await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
   const stops: string[] = [];
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < 10; i++) {
     await page.keyboard.press('Tab');
-    stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.tagName === 'A' ? 'a link' : (focused?.getAttribute('aria-label') ?? focused?.className ?? '');
+      }),
+    );
   }
-  expect(stops.slice(0, 8)).toEqual([
+  expect(stops).toEqual([
     'Zoom out',
     'Zoom in',
+    'Fit page',
     'Go to page',
     'Save ASN.1 Library Manual.pdf',
     'Find in guide',
     'Previous match',
     'Next match',
     'Guide pages',
+    'a link',
   ]);
   expect(await page.getByTestId('pdf-backdrop').getAttribute('tabindex')).toBe('-1');
   const fitted = await pageWidth(dialog);
@@ -232,7 +245,7 @@ test('the viewer saves its guide under the title, and is a named dialog that wor
   await expect(dialog.getByRole('textbox', { name: 'Find in guide' })).toBeFocused();
   // The visible counter is no live region: only the settled page is spoken.
   expect(await counter(dialog).getAttribute('aria-live')).toBeNull();
-  await expect(dialog.locator('[aria-live="polite"]')).toHaveText('Showing page 1 of 36');
+  await expect(dialog.locator('[aria-live="polite"]')).toHaveText('Showing page T-1 (1 of 36)');
   await expectNoViolations(page, 'the guide viewer');
 
   const download = page.waitForEvent('download');
@@ -284,7 +297,7 @@ test('the web build carries its content security policy, and reading a guide bre
   const dialog = await openGuide(page, 'ASN.1 Library Manual');
   await dialog.getByRole('textbox', { name: 'Find in guide' }).fill('certificate');
   await expect(dialog.getByRole('status')).toHaveText(/^1 of \d+$/);
-  await readToTheEnd(dialog, 'Page 36 of 36');
+  await readToTheEnd(dialog, 'Page 33 (36 of 36)');
   if (existsSync(LONG_MANUAL)) {
     await closeGuide(page);
     await openGuide(page, 'Numerical Computing Manual');
@@ -300,7 +313,7 @@ async function differenceFromPoppler(dialog: Locator, reference: string): Promis
     .evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'));
   const expected = sharp(path.join(__dirname, 'references', reference));
   const { width, height } = await expected.metadata();
-  const grey = (image: sharp.Sharp) =>
+  const grey = (image: Sharp) =>
     image.flatten({ background: '#ffffff' }).greyscale().resize(width, height, { fit: 'fill' }).raw().toBuffer();
   const [a, b] = await Promise.all([
     grey(sharp(Buffer.from(drawn.split(',')[1], 'base64'))),

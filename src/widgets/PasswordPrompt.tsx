@@ -37,6 +37,8 @@ export function PasswordPrompt({ isRetry, onSubmit, onCancel, style }: Props) {
         autoComplete="off"
         value={value}
         onChangeText={setValue}
+        // A wrong password is asked for again in the same field, which keeps the focus.
+        blurOnSubmit={false}
         onSubmitEditing={submit}
       />
       <View style={styles.buttons}>

@@ -1,0 +1,279 @@
+import { pdfjsLib, runTimeFiles, sharedWorker, viewerStylesheet } from './pdfjs.web';
+import {
+  EventBus,
+  FindState,
+  GenericL10n,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer as PagesView,
+} from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+
+import { usefulLabels } from '../core/guidePages';
+import { guideShelf } from '../platform/guideShelf.web';
+import { guideSource, keepWhenLoaded } from './guideCopies.web';
+import { isWebDocument } from './pdfViewerTypes';
+
+// Ctrl with the wheel: a trackpad's pinch sends small steps, a mouse wheel large ones.
+const wheelFactor = (deltaY: number) => (Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1);
+
+// A guide the service sends in ranges is fetched in ranges alone: pdf.js would otherwise stream
+// the whole file beside them and a first opening would cost twice the guide. The rest still
+// arrives in the background, so the kept copy is whole.
+const RANGES_ONLY = { disableStream: true, rangeChunkSize: 256 * 1024 } as const;
+
+// Outside links go through the app's page-opening procedure (web pages only, a failure text
+// otherwise) instead of navigating the app's own tab.
+class GuideLinks extends PDFLinkService {
+  openOutside: (address: string) => void = () => undefined;
+  addLinkAttributes(link: HTMLAnchorElement, url: string) {
+    link.href = url;
+    link.title = url;
+    link.rel = 'noopener noreferrer nofollow';
+    link.onclick = (event) => {
+      event.preventDefault();
+      this.openOutside(url);
+      return false;
+    };
+  }
+}
+
+// A link of the guide is a box laid over its words; it is named by those words, so a screen
+// reader says where it goes (outside links also carry their address as a title).
+function nameLinks(page: HTMLElement) {
+  const links = page.querySelectorAll<HTMLAnchorElement>('.annotationLayer a:not([aria-label])');
+  if (links.length === 0) return;
+  const words = [...page.querySelectorAll<HTMLElement>('.textLayer span')].map((span) => ({
+    text: span.textContent ?? '',
+    box: span.getBoundingClientRect(),
+  }));
+  for (const link of links) {
+    const box = link.getBoundingClientRect();
+    const text = words
+      .filter((word) => word.box.left < box.right && word.box.right > box.left)
+      .filter((word) => word.box.top < box.bottom && word.box.bottom > box.top)
+      .map((word) => word.text)
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text || link.title) link.setAttribute('aria-label', text || link.title);
+    else if (words.length > 0) link.setAttribute('aria-label', 'Link in the guide');
+  }
+}
+
+export type PageState = { current: number; count: number };
+export type Matches = { current: number; total: number };
+// 'searching' until pdf.js has been through every page: a count before that is not the answer.
+export type FindResult = Matches | 'searching' | null;
+export type PasswordAsk = { isRetry: boolean; answer: (password: string) => void };
+export type FitMode = 'page-width' | 'page-fit';
+
+export type PagesEvents = {
+  onError(error: unknown): void;
+  onPassword(ask: PasswordAsk | null): void;
+  onProgress(loaded: number, total: number): void;
+  onShown(labels: string[] | null): void;
+  onPage(page: PageState): void;
+  onScale(scale: number): void;
+  onFind(result: FindResult): void;
+  onOpenLink(address: string): void;
+  focusFind(): void;
+};
+
+export type Pages = {
+  view: RefObject<PagesView | null>;
+  document: RefObject<PDFDocumentProxy | null>;
+  find(query: string, again: boolean, previous: boolean): void;
+  fit(mode: FitMode): void;
+  zoom(direction: 'in' | 'out'): void;
+  goTo(page: number): void;
+};
+
+// pdf.js's own viewer layer over the container: it draws only the pages near the view and frees
+// the others, so memory stays flat however long the guide is, and brings the text layer
+// (select, copy, screen readers), the links and find. One set-up per guide address.
+export function usePdfPages(
+  uri: string,
+  key: string,
+  container: RefObject<HTMLDivElement | null>,
+  events: PagesEvents,
+): Pages {
+  const on = useRef(events);
+  useEffect(() => {
+    on.current = events;
+  });
+  const view = useRef<PagesView | null>(null);
+  const bus = useRef<EventBus | null>(null);
+  const document = useRef<PDFDocumentProxy | null>(null);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!isWebDocument(uri)) {
+      on.current.onError(new Error('Only http and https documents are shown'));
+      return;
+    }
+    if (!element) return;
+    const abort = new AbortController();
+    const { signal } = abort;
+    const eventBus = new EventBus();
+    const links = new GuideLinks({ eventBus });
+    links.openOutside = (address) => on.current.onOpenLink(address);
+    // Counts only once every page has been searched, so no count is said before it is the answer.
+    const findController = new PDFFindController({ eventBus, linkService: links, updateMatchesCountOnProgress: false });
+    const pages = new PagesView({
+      container: element,
+      eventBus,
+      linkService: links,
+      findController,
+      l10n: new GenericL10n('en-US'),
+      // Guides are read, not annotated: without the editor layer no unnamed stop joins the Tab order.
+      annotationEditorMode: pdfjsLib.AnnotationEditorType.DISABLE,
+      // Known to the viewer, missing from its types: it stops the viewer's own listeners.
+      ...({ abortSignal: signal } as object),
+    });
+    links.setViewer(pages);
+    view.current = pages;
+    bus.current = eventBus;
+
+    const showCounter = () => {
+      const count = pages.pagesCount;
+      if (!count) return;
+      // Short last pages never come to the top of the view; at the end, the counter says so.
+      const isAtEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      on.current.onPage({ current: isAtEnd ? count : pages.currentPageNumber, count });
+    };
+    eventBus.on('pagechanging', showCounter);
+    const onLayer = ({ source }: { source: { div: HTMLElement } }) => {
+      // The text layer is for selecting and reading aloud; Tab goes from the tools to the links.
+      source.div.querySelector('.textLayer')?.setAttribute('tabindex', '-1');
+      nameLinks(source.div);
+    };
+    eventBus.on('textlayerrendered', onLayer);
+    eventBus.on('annotationlayerrendered', onLayer);
+    eventBus.on('scalechanging', ({ scale }: { scale: number }) => on.current.onScale(scale));
+    element.addEventListener('scroll', showCounter, { passive: true, signal });
+    eventBus.on('pagesinit', async () => {
+      pages.currentScaleValue = 'page-width';
+      const lastRead = await guideShelf.lastPage(key);
+      if (!signal.aborted && lastRead && lastRead > 1 && lastRead <= pages.pagesCount) {
+        pages.currentPageNumber = lastRead;
+      }
+      showCounter();
+    });
+    eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: Matches }) =>
+      on.current.onFind(matchesCount),
+    );
+    eventBus.on('updatefindcontrolstate', ({ state, matchesCount }: { state: number; matchesCount: Matches }) =>
+      on.current.onFind(state === FindState.NOT_FOUND ? { current: 0, total: 0 } : matchesCount),
+    );
+
+    // Ctrl (⌘) with the wheel or with + and −, and a pinch on touch screens, zoom the pages;
+    // they are drawn again sharp at the new scale once the gesture pauses.
+    element.addEventListener(
+      'wheel',
+      (event) => {
+        if (!event.ctrlKey && !event.metaKey) return;
+        event.preventDefault();
+        pages.updateScale({
+          drawingDelay: 400,
+          scaleFactor: wheelFactor(event.deltaY),
+          origin: [event.clientX, event.clientY],
+        });
+      },
+      { passive: false, signal },
+    );
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+        if (event.key === '+' || event.key === '=') pages.increaseScale();
+        else if (event.key === '-' || event.key === '_') pages.decreaseScale();
+        else if (event.key === '0') pages.currentScaleValue = 'page-width';
+        else if (event.key === 'f' || event.key === 'F') on.current.focusFind();
+        else return;
+        event.preventDefault();
+      },
+      { signal },
+    );
+    new pdfjsLib.TouchManager({
+      container: element,
+      signal,
+      onPinching: (origin: [number, number], previous: number, distance: number) =>
+        pages.updateScale({ drawingDelay: 400, scaleFactor: distance / previous, origin }),
+    });
+
+    let task: ReturnType<typeof pdfjsLib.getDocument> | null = null;
+    (async () => {
+      const [source] = await Promise.all([guideSource(uri, key), viewerStylesheet()]);
+      if (signal.aborted) return;
+      const isFetched = 'url' in source;
+      task = pdfjsLib.getDocument({
+        ...source,
+        ...(isFetched ? RANGES_ONLY : {}),
+        ...runTimeFiles,
+        worker: sharedWorker(),
+      });
+      task.onPassword = (answer: (password: string) => void, reason: number) =>
+        on.current.onPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
+      task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+        if (!signal.aborted) on.current.onProgress(loaded, total);
+      };
+      const loaded = await task.promise;
+      if (signal.aborted) return;
+      // A document that parses but holds no page has nothing to show: it fails as any other.
+      if (loaded.numPages < 1) throw new Error('The guide has no pages.');
+      const labels = usefulLabels(await loaded.getPageLabels().catch(() => null), loaded.numPages);
+      if (signal.aborted) return;
+      document.current = loaded;
+      if (labels) pages.setPageLabels(labels);
+      on.current.onPassword(null);
+      on.current.onShown(labels);
+      pages.setDocument(loaded);
+      links.setDocument(loaded, null);
+      if (isFetched) void keepWhenLoaded(loaded, uri, key);
+    })().catch((error: unknown) => {
+      if (!signal.aborted) on.current.onError(error);
+    });
+
+    return () => {
+      abort.abort();
+      view.current = null;
+      bus.current = null;
+      document.current = null;
+      // Lets go of the pages, their text layers (which pdf.js also lists in a registry of its
+      // own, for selections) and the find state, before the document itself goes.
+      pages.setDocument(null as unknown as PDFDocumentProxy);
+      links.setDocument(null, null);
+      void task?.destroy();
+    };
+  }, [uri, key, container]);
+
+  return {
+    view,
+    document,
+    find(query, again, previous) {
+      bus.current?.dispatch('find', {
+        source: null,
+        type: again ? 'again' : '',
+        query,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        findPrevious: previous,
+        matchDiacritics: false,
+      });
+    },
+    fit(mode) {
+      if (view.current) view.current.currentScaleValue = mode;
+    },
+    zoom(direction) {
+      if (direction === 'in') view.current?.increaseScale();
+      else view.current?.decreaseScale();
+    },
+    goTo(page) {
+      if (view.current) view.current.currentPageNumber = page;
+    },
+  };
+}
