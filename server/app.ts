@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import { CONTRACT, OPENAPI_INFO } from './contract';
-import { MailLinks, authenticate, scrubStoredLinks, type Context } from './context';
+import { MailLinks, authenticate, type Context } from './context';
 import { openDatabase } from './db';
 import { NOT_FOUND, Refusal, refuse } from './http';
 import { PushHub, pushRoutes } from './push';
@@ -117,7 +117,6 @@ function readableText(error: FastifyError): string {
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
-  scrubStoredLinks(db);
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
 

@@ -200,16 +200,6 @@ function recordMail(ctx: Context, email: EmailRow, kind: LinkKind, subject: stri
 
 export const MAILS_KEPT_PER_ADDRESS = 50;
 
-// Mails stored with their secret by an earlier version lose it: their links no longer show.
-export function scrubStoredLinks(db: DB): void {
-  for (const kind of ['verify', 'reset']) {
-    const stored = `/dev/mailbox/${kind}/${UNSTORED_SECRET}`;
-    db.prepare(
-      'UPDATE mails SET body = replace(body, link_path, ?), link_path = ? WHERE link_path LIKE ? AND link_path <> ?',
-    ).run(stored, stored, `/dev/mailbox/${kind}/%`, stored);
-  }
-}
-
 type LinkKind = 'verify' | 'reset';
 const MAX_HELD_LINKS = 10_000;
 
