@@ -7,8 +7,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../db';
-import { AttemptThrottle } from '../throttle';
+import { openDatabase } from '../domain/db';
+import { AttemptThrottle } from '../domain/throttle';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service } from '../testing/harness';
 

@@ -1,6 +1,6 @@
 // Load, fault and hostile-input checks of the local service, run against real service
 // processes on loopback addresses only:
-//   npx tsx server/stress.ts
+//   npx tsx server/tools/stress.ts
 // Every phase is bounded in requests and time; the figures are printed at the end, with a
 // non-zero exit when a check fails. Clients are told apart by their source address (127.0.0.2,
 // 127.0.0.3, ...: all of 127/8 is loopback on Linux), so the service sees them as it would
@@ -12,9 +12,9 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { demoLearner, otherLearner } from './seed';
+import { demoLearner, otherLearner } from '../seed/data';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const LIMIT_MS = Number(process.env.STRESS_TIME_LIMIT_MS || 240_000);
 const REQUEST_TIMEOUT_MS = 30_000;
 const started = Date.now();
