@@ -39,6 +39,58 @@ const rootZones = ['./App.tsx', './index.ts'].flatMap((target) => [
   { target, from: './src/testing', message: 'src/testing/ is for tests alone.' },
   { target, from: './src/service', except: ['./index.ts'], message: 'Import the service through its index.' },
 ]);
+// The app talks to the local service over HTTP, as to the provider's: only its tests (and their
+// helpers in src/testing/) start it or read its seed.
+const noServiceZones = ['./src', './App.tsx', './index.ts'].map((target) => ({
+  target,
+  from: './server',
+  message: 'The app reaches server/ over HTTP alone; only its tests import it.',
+}));
+
+// The local service's rooms, laid out as the app's, top to bottom: the routes; the seed, whose
+// data the website pages show; the domain; and the HTTP plumbing and the media, which stand on
+// nothing of the service's own and apart from each other. The entry and the builder (main.ts,
+// app.ts) stand over them all, the tools may use anything and nothing uses them, and the test
+// harness (server/testing/) is for tests and tools alone.
+const serviceFloors = [['routes'], ['seed'], ['domain'], ['http', 'media']];
+const serviceRooms = serviceFloors.flat().map((room) => `./server/${room}`);
+const serviceFloorZones = serviceFloors.flatMap((floor, index) =>
+  floor.flatMap((room) => [
+    ...serviceFloors
+      .slice(0, index)
+      .flat()
+      .map((above) => ({
+        target: `./server/${room}`,
+        from: `./server/${above}`,
+        message: `server/${room}/ lies below server/${above}/ and may not import from it.`,
+      })),
+    ...floor
+      .filter((beside) => beside !== room)
+      .map((beside) => ({
+        target: `./server/${room}`,
+        from: `./server/${beside}`,
+        message: `server/${room}/ and server/${beside}/ stand apart.`,
+      })),
+  ]),
+);
+const serviceZones = [
+  ...serviceFloorZones,
+  {
+    target: [...serviceRooms, './server/contract.ts'],
+    from: ['./server/app.ts', './server/main.ts'],
+    message: 'server/main.ts and server/app.ts stand over every room of the service.',
+  },
+  {
+    target: [...serviceRooms, './server/contract.ts', './server/app.ts', './server/main.ts'],
+    from: './server/testing',
+    message: 'server/testing/ is for tests and tools alone.',
+  },
+  {
+    target: [...serviceRooms, './server/contract.ts', './server/app.ts', './server/main.ts', './server/testing'],
+    from: './server/tools',
+    message: 'server/tools/ are run, never imported.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -81,8 +133,16 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx', 'App.tsx', 'index.ts'],
     ignores: ['src/testing/**', '**/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceIndexZones, ...rootZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...serviceIndexZones, ...rootZones, ...noServiceZones] },
+      ],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
   },
   {
     files: ['src/platform/alert*'],

@@ -454,7 +454,7 @@ async function main() {
     const b = browser;
 
     // The signed-in figures need the Main and Guide screens and the learners seeded for scale.
-    const seed = (await import('../server/seed')) as Record<string, unknown>;
+    const seed = (await import('../server/seed/data')) as Record<string, unknown>;
     const scale = seed.scaleLearners as
       { small: { email: string; password: string }; large: { email: string; password: string } } | undefined;
     const hasMain = existsSync(path.join(root, 'src/screens/Main/MainScreen.tsx'));

@@ -9,7 +9,7 @@ import type { Sharp } from 'sharp';
 import { expectDialog, openLogin, screenshot, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
 
-// The reading-room learner's guides are manuals made by others (server/guides/README.md); the
+// The reading-room learner's guides are manuals made by others (server/media/guides/README.md); the
 // longest is Debian's octave-doc manual, served where that package is installed (CI installs it).
 const reader = { email: 'reading.room@example.com', password: 'Scale-pass-2024' };
 const LONG_MANUAL = '/usr/share/doc/octave/octave.pdf';

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { scaleLearners } from '../server/seed';
+import { scaleLearners } from '../server/seed/data';
 import { openLogin, signIn } from './support/app';
 
 // The web export's stylesheet keeps the page itself from scrolling, so a long list must scroll

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { buildService, DEFAULT_ALLOWED_ORIGINS } from './app';
-import { PROTECTED_GUIDE_PASSWORD, demoLearner, otherLearner, scaleLearners } from './seed';
+import { PROTECTED_GUIDE_PASSWORD, demoLearner, otherLearner, scaleLearners } from './seed/data';
 
 const port = Number(process.env.PORT || 8787);
 // Loopback unless told otherwise: the open mailbox shows every learner's mail to anyone who

@@ -9,7 +9,7 @@ import { startService, type Service } from '../testing/harness';
 const fetch = nodeFetch();
 const APP_ORIGIN = 'http://localhost:8081';
 const MANUAL = 'media/guides/libtasn1-manual.pdf';
-const manual = readFileSync(path.join(__dirname, '..', 'guides', 'libtasn1-manual.pdf'));
+const manual = readFileSync(path.join(__dirname, '..', 'media', 'guides', 'libtasn1-manual.pdf'));
 const size = manual.length;
 let service: Service;
 

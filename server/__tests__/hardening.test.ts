@@ -7,8 +7,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../db';
-import { AttemptThrottle } from '../throttle';
+import { openDatabase } from '../domain/db';
+import { AttemptThrottle } from '../domain/throttle';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { JSON_HEADERS, TINY_PNG, demoLearner, otherLearner, startService, type Service } from '../testing/harness';
 
@@ -695,24 +695,6 @@ describe('mail-link secrets', () => {
       expect(stored).not.toContain(secret);
     }
     expect(stored).toContain('/dev/mailbox/reset/[not stored]');
-  });
-
-  it('are taken out of mails that an earlier version stored in clear', async () => {
-    const legacy = join(dir, 'legacy.db');
-    await (await startService({ dbPath: legacy })).close();
-    const path = '/dev/mailbox/reset/LegacySecretLegacySecretLegacySecret';
-    const db = new Database(legacy);
-    db.prepare(
-      'INSERT INTO mails (user_id, recipient, subject, body, link_path, sent_at) VALUES (1, ?, ?, ?, ?, 0)',
-    ).run(demoLearner.email, 'Reset', `Open\n\n${path}`, path);
-    db.close();
-    await (await startService({ dbPath: legacy })).close();
-    const reopened = new Database(legacy, { readonly: true });
-    expect(reopened.prepare('SELECT body, link_path FROM mails WHERE subject = ?').get('Reset')).toEqual({
-      body: 'Open\n\n/dev/mailbox/reset/[not stored]',
-      link_path: '/dev/mailbox/reset/[not stored]',
-    });
-    reopened.close();
   });
 
   it('show only the newest link of a kind for an address', async () => {

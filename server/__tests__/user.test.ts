@@ -9,7 +9,7 @@ import {
   type Service,
   type SignedIn,
 } from '../testing/harness';
-import { scaleLearners } from '../seed';
+import { scaleLearners } from '../seed/data';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';

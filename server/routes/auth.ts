@@ -1,29 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  authenticate,
-  issueAccessToken,
-  issueSignIn,
-  isoNow,
-  revokeAccessToken,
-  sendVerificationMail,
-  userForToken,
-  type Context,
-  type EmailRow,
-} from '../context';
-import {
-  INVALID,
-  MAX_PASSWORD_LENGTH,
-  Refusal,
-  UNAUTHENTICATED,
-  bodyOf,
-  fieldRefusal,
-  isEmail,
-  nameProblems,
-  passwordProblems,
-} from '../http';
-import { addressKey } from '../addresses';
-import { addressRow, isAddressTaken, newAddressProblems } from './addressRules';
-import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../security';
+import { addressKey, addressRow, isAddressTaken, isEmail, newAddressProblems } from '../domain/addresses';
+import { authenticate, issueAccessToken, issueSignIn, revokeAccessToken, userForToken } from '../domain/auth';
+import { isoNow, type Context } from '../domain/context';
+import { MAX_PASSWORD_LENGTH, nameProblems, passwordProblems } from '../domain/fields';
+import { sendVerificationMail } from '../domain/mail';
+import type { EmailRow } from '../domain/schema';
+import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../domain/security';
+import { INVALID, Refusal, UNAUTHENTICATED, fieldRefusal } from '../http/refusals';
+import { bodyOf } from '../http/request';
 
 const BAD_CREDENTIALS = 'These credentials do not match our records.';
 const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please try again later.';

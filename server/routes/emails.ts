@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  authenticate,
-  isoNow,
-  ownEmail,
-  ownUser,
-  sendResetMail,
-  sendVerificationMail,
-  type Context,
-  type EmailRow,
-} from '../context';
-import { Refusal, UNAUTHORIZED, bodyOf, emailProblems, fieldRefusal, isInteger } from '../http';
-import { addressKey } from '../addresses';
-import { newReference } from '../security';
-import { addressRow, isAddressTaken, newAddressProblems } from './addressRules';
+import { addressKey, addressRow, emailProblems, isAddressTaken, newAddressProblems } from '../domain/addresses';
+import { authenticate, ownEmail, ownUser } from '../domain/auth';
+import { isoNow, type Context } from '../domain/context';
+import { isInteger } from '../domain/fields';
+import { sendResetMail, sendVerificationMail } from '../domain/mail';
+import type { EmailRow } from '../domain/schema';
+import { newReference } from '../domain/security';
+import { Refusal, UNAUTHORIZED, fieldRefusal } from '../http/refusals';
+import { bodyOf } from '../http/request';
 import { emailAnswer } from './user';
 
 const MAX_EMAILS_PER_USER = 10;

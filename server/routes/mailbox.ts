@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MAILS_KEPT_PER_ADDRESS, isoNow, type Context } from '../context';
-import { escapeHtml, page, passwordProblems, queryText } from '../http';
-import { hashPassword, hashSecret } from '../security';
+import { isoNow, type Context } from '../domain/context';
+import { passwordProblems } from '../domain/fields';
+import { MAILS_KEPT_PER_ADDRESS } from '../domain/mail';
+import { hashPassword, hashSecret } from '../domain/security';
+import { escapeHtml, page } from '../http/html';
+import { queryText } from '../http/request';
 
 type MailRow = {
   id: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import { NOT_FOUND, Refusal } from '../http';
+import type { Context } from '../domain/context';
+import { NOT_FOUND, Refusal } from '../http/refusals';
 import { entityTag, sendWithRanges } from '../media/ranges';
 
 const FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;

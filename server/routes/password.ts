@@ -1,16 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate, isoNow, type Context } from '../context';
-import {
-  MAX_PASSWORD_LENGTH,
-  Refusal,
-  UNAUTHENTICATED,
-  UNAUTHORIZED,
-  bodyOf,
-  fieldRefusal,
-  isInteger,
-  passwordProblems,
-} from '../http';
-import { hashPassword, hashSecret, verifyPassword } from '../security';
+import { authenticate } from '../domain/auth';
+import { isoNow, type Context } from '../domain/context';
+import { MAX_PASSWORD_LENGTH, isInteger, passwordProblems } from '../domain/fields';
+import { hashPassword, hashSecret, verifyPassword } from '../domain/security';
+import { Refusal, UNAUTHENTICATED, UNAUTHORIZED, fieldRefusal } from '../http/refusals';
+import { bodyOf } from '../http/request';
 
 export const PASSWORD_CHANGED = 'Your app password has been reset.';
 export const WRONG_CURRENT_PASSWORD = 'Please enter correct current password';

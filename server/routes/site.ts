@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { NOT_FOUND, Refusal, escapeHtml, page } from '../http';
-import { bookingPages, courseCatalogue } from '../seed';
+import { escapeHtml, page } from '../http/html';
+import { NOT_FOUND, Refusal } from '../http/refusals';
+import { AREAS } from '../seed/data';
+
+// Booking pages of the website stand-in, one per subject area that links to one.
+const BOOKINGS = AREAS.filter((area) => area.websiteLink?.startsWith('/site/book/')).map((area) => ({
+  slug: area.websiteLink!.slice('/site/book/'.length),
+  title: area.title,
+  course: area.course.title,
+}));
 
 const nav = `<p><a href="/site/important-information">Important information</a> &middot;
 <a href="/site/privacy">Privacy</a> &middot; <a href="/site/training-courses">Training courses</a></p>`;
@@ -32,15 +40,13 @@ required for qualification reporting.</p>`,
     body: () => `
 <p>Courses currently offered:</p>
 <ul>
-${courseCatalogue()
-  .map((c) => `<li><strong>${escapeHtml(c.title)}</strong>: ${escapeHtml(c.course)}</li>`)
-  .join('\n')}
+${AREAS.map((area) => `<li><strong>${escapeHtml(area.title)}</strong>: ${escapeHtml(area.course.title)}</li>`).join(
+  '\n',
+)}
 </ul>
 <p>Booking pages:</p>
 <ul>
-${bookingPages()
-  .map((b) => `<li><a href="/site/book/${escapeHtml(b.slug)}">${escapeHtml(b.title)}</a></li>`)
-  .join('\n')}
+${BOOKINGS.map((b) => `<li><a href="/site/book/${escapeHtml(b.slug)}">${escapeHtml(b.title)}</a></li>`).join('\n')}
 </ul>`,
   },
 };
@@ -60,7 +66,7 @@ export function siteRoutes(app: FastifyInstance) {
   });
 
   app.get('/site/book/:slug', async (request, reply) => {
-    const booking = bookingPages().find((b) => b.slug === (request.params as { slug: string }).slug);
+    const booking = BOOKINGS.find((b) => b.slug === (request.params as { slug: string }).slug);
     if (!booking) {
       throw new Refusal(404, NOT_FOUND);
     }

@@ -1,40 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, isoNow, ownUser, type Context, type EmailRow } from '../context';
-import { NOT_FOUND, Refusal, bodyOf, fieldRefusal, nameProblems } from '../http';
-import { imageSize } from 'image-size';
-import { newReference } from '../security';
-
-// Lets `limit` holders through at a time, the others in the order they asked.
-class Turns {
-  private held = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async take(): Promise<() => void> {
-    if (this.held >= this.limit) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.held += 1;
-    }
-    let isGiven = false;
-    return () => {
-      if (isGiven) return;
-      isGiven = true;
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.held -= 1;
-    };
-  }
-}
-
-function pixelsOf(bytes: Buffer): number | undefined {
-  try {
-    const { width, height } = imageSize(bytes);
-    return width && height ? width * height : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { authenticate, ownUser } from '../domain/auth';
+import { isoNow, type Context } from '../domain/context';
+import { nameProblems } from '../domain/fields';
+import type { EmailRow } from '../domain/schema';
+import { newReference } from '../domain/security';
+import { NOT_FOUND, Refusal, fieldRefusal } from '../http/refusals';
+import { bodyOf } from '../http/request';
+import { Turns } from '../http/turns';
+import { PICTURE_EXTENSIONS, pictureType, pixelsOf } from '../media/pictures';
 
 type UserRow = {
   id: number;
@@ -161,39 +134,6 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
     });
   }
   return answer;
-}
-
-type PictureType = 'image/png' | 'image/jpeg' | 'image/heic' | 'image/webp';
-
-const PICTURE_EXTENSIONS: Record<PictureType, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/heic': 'heic',
-  'image/webp': 'webp',
-};
-
-// HEIF brands of still pictures, as iPhones write them.
-const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
-
-// Judged by the file's own signature, never by what the client says it is.
-function pictureType(bytes: Buffer): PictureType | undefined {
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (bytes.length > 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    return 'image/webp';
-  }
-  if (
-    bytes.length > 12 &&
-    bytes.toString('latin1', 4, 8) === 'ftyp' &&
-    HEIC_BRANDS.has(bytes.toString('latin1', 8, 12))
-  ) {
-    return 'image/heic';
-  }
-  return undefined;
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Context) {

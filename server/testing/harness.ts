@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildService, type ServiceOptions } from '../app';
 import { contractChecker, type OpenApiDocument } from './contractCheck';
-import { demoLearner, otherLearner } from '../seed';
+import { demoLearner, otherLearner } from '../seed/data';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 
 const fetch = nodeFetch();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildService } from '../../../server/app';
-import { demoLearner } from '../../../server/seed';
+import { demoLearner } from '../../../server/seed/data';
 import { isJsonObject } from '../../core/records';
 import type { Json } from '../../core/records';
 import {

@@ -1,7 +1,7 @@
 // Sends a notification through the running service's push emulator:
 //   npm run push -- --title T --body B [--user ID] [--interest NAME] [--instance ID] [--url URL]
 import { parseArgs } from 'node:util';
-import { defaultSettings } from '../src/core/settings';
+import { defaultSettings } from '../../src/core/settings';
 
 async function main() {
   const { values } = parseArgs({

@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import type { MailLinks } from './mailLinks';
+import type { DB } from './schema';
+import type { AttemptThrottle, FloodGuard } from './throttle';
+
+export type Context = {
+  db: DB;
+  now: () => number;
+  tokenLifetimeMs: number;
+  // Scheme, host and port that this service is reached at, without a trailing slash.
+  baseUrl(request: FastifyRequest): string;
+  // Who sent a request, for the throttling of password attempts: the client's address.
+  clientKey(request: FastifyRequest): string;
+  // Failed password attempts of sign-in and password change.
+  attempts: AttemptThrottle;
+  // Reset mails and registrations.
+  floods: FloodGuard;
+  mailLinks: MailLinks;
+};
+
+export function isoNow(ctx: Context): string {
+  return new Date(ctx.now()).toISOString();
+}

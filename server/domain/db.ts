@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+import { addressKey } from './addresses';
+import { SCHEMA, type DB } from './schema';
+
+export const BUSY_TIMEOUT_MS = 5000;
+
+// A database file made before a column was added gets it here; CREATE TABLE IF NOT EXISTS
+// leaves an existing table as it was.
+function addMissingColumns(db: DB) {
+  const guideColumns = db.prepare('PRAGMA table_info(guides)').all() as { name: string }[];
+  if (!guideColumns.some((column) => column.name === 'member_name')) {
+    db.exec("ALTER TABLE guides ADD COLUMN member_name TEXT NOT NULL DEFAULT 'resource'");
+  }
+  if (!guideColumns.some((column) => column.name === 'etag')) {
+    db.exec('ALTER TABLE guides ADD COLUMN etag TEXT');
+  }
+}
+
+// An address is unique by its key. Rows made before the key was kept get it here; where two of
+// them share one (made when only the letter case of ASCII was folded), the older keeps the key
+// and the newer is still found by its exact address, so both accounts go on signing in.
+function indexAddressKeys(db: DB) {
+  const columns = db.prepare('PRAGMA table_info(emails)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'address_key')) {
+    db.exec('ALTER TABLE emails ADD COLUMN address_key TEXT');
+  }
+  const unkeyed = db.prepare('SELECT id, email FROM emails WHERE address_key IS NULL ORDER BY id').all() as {
+    id: number;
+    email: string;
+  }[];
+  if (unkeyed.length > 0) {
+    db.transaction(() => {
+      const taken = db.prepare('SELECT 1 FROM emails WHERE address_key = ?');
+      const set = db.prepare('UPDATE emails SET address_key = ? WHERE id = ?');
+      for (const row of unkeyed) {
+        const key = addressKey(row.email);
+        if (!taken.get(key)) set.run(key, row.id);
+      }
+    }).immediate();
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS emails_address_key ON emails(address_key)');
+}
+
+export function openDatabase(path: string): DB {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+  }
+  const db = new Database(path);
+  // Another process may hold the file's write lock for a moment: wait for it rather than fail.
+  // Write transactions are begun as IMMEDIATE (`.immediate()`), so that they take the lock at
+  // the start and wait here; a deferred one that turns into a write fails at once.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  addMissingColumns(db);
+  indexAddressKeys(db);
+  return db;
+}
