@@ -59,7 +59,7 @@ function ordinal(day: number): string {
 
 // A date, or a date and time, with no offset: local time as written, so its day is the one
 // written. The service sends every date so; a long list is read without a date library's cost.
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?)?$/;
 
 // "5th Mar 2021", in local time; a text with an offset is moved to local time first. A text
 // that is not a date is shown as it came, so nothing recorded is hidden; a missing one shows
@@ -71,7 +71,11 @@ export function formatAchievedDate(achievedDate: unknown): string {
   const local = LOCAL_DATE.exec(achievedDate);
   if (local) {
     const [year, month, day] = [Number(local[1]), Number(local[2]), Number(local[3])];
-    const [hours, minutes, seconds] = [Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0)];
+    const [hours, minutes, seconds] = [
+      Number(local[4] ?? 0),
+      Number(local[5] ?? 0),
+      Number(local[6] ?? 0) + Number(local[7] ?? 0),
+    ];
     // Years before 1000 take the library's road (its year of the era).
     const isRealDay =
       year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate();
