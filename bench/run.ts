@@ -1128,8 +1128,8 @@ async function main() {
       const over = hermes.app[platform] - 1.7 * hermes.floor[platform];
       if (over > 0) {
         details[`hermes-${platform}`] = [
-          `${count(over)} B over the goal: the card stack and its libraries, react-native-blob-util ` +
-            "(the PDF view's downloads), the virtualized lists and date-fns (README, Speed)",
+          `${count(over)} B over the goal: the card stack and its libraries and the virtualized lists ` +
+            'are most of what the phones carry beyond the floor (README, Speed)',
         ];
       }
     }

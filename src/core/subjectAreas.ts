@@ -1,7 +1,3 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
-
 import { isJsonObject } from './records';
 import type { Json, SubjectAreaList } from './records';
 
@@ -44,8 +40,111 @@ export function decodeSubjectAreaList(list: SubjectAreaList): SubjectAreaItem[] 
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 
-function ordinal(day: number): string {
+// Records hold whatever the date library that used to read them accepted, so its reading of
+// ISO 8601 is kept, leniencies and all: no date shown changed when it went, and none that was
+// refused started to show. Plain arithmetic and an English table, as Intl is thin on phones.
+
+// A year of four digits, or of six with a sign; or, ending the text, a century of two (or of
+// four with a sign).
+const YEAR = /^(?:(\d{4}|[+-]\d{6})|(\d{2}|[+-]\d{4})$)/;
+// What follows the year: a day of the year, a month and day, a week and weekday, or nothing.
+const AFTER_YEAR = /^-?(?:(\d{3})|(\d{2})(?:-?(\d{2}))?|W(\d{2})(?:-?(\d))?|)$/;
+const TIME = /^(\d{2}(?:[.,]\d*)?)(?::?(\d{2}(?:[.,]\d*)?))?(?::?(\d{2}(?:[.,]\d*)?))?$/;
+const OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
+
+const isLeapYear = (year: number) => year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
+
+// The day written, as its start in UTC (milliseconds), or NaN.
+function dayStart(text: string): number {
+  const year = YEAR.exec(text);
+  const rest = year && AFTER_YEAR.exec(text.slice((year[1] ?? year[2]).length));
+  if (!year || !rest) {
+    return NaN;
+  }
+  const fullYear = year[1] ? Number(year[1]) : Number(year[2]) * 100;
+  const day = new Date(0);
+  if (rest[4]) {
+    // Week 1 is the one with 4 January in it, and weeks start on Monday.
+    const [week, weekday] = [Number(rest[4]), rest[5] ? Number(rest[5]) : 1];
+    if (week < 1 || week > 53 || weekday < 1 || weekday > 7) {
+      return NaN;
+    }
+    day.setUTCFullYear(fullYear, 0, 4);
+    return day.setUTCDate(4 + (week - 1) * 7 + weekday - (day.getUTCDay() || 7));
+  }
+  if (rest[1]) {
+    const dayOfYear = Number(rest[1]);
+    return dayOfYear >= 1 && dayOfYear <= (isLeapYear(fullYear) ? 366 : 365)
+      ? day.setUTCFullYear(fullYear, 0, dayOfYear)
+      : NaN;
+  }
+  const [month, dayOfMonth] = [rest[2] ? Number(rest[2]) - 1 : 0, rest[3] ? Number(rest[3]) : 1];
+  const monthLength = month === 1 && isLeapYear(fullYear) ? 29 : DAYS_IN_MONTH[month];
+  return month >= 0 && month <= 11 && dayOfMonth >= 1 && dayOfMonth <= monthLength
+    ? day.setUTCFullYear(fullYear, month, dayOfMonth)
+    : NaN;
+}
+
+// The time of day in milliseconds, or NaN. Any of its parts may have a fraction.
+function timeOfDay(text: string): number {
+  const parts = TIME.exec(text);
+  if (!parts) {
+    return NaN;
+  }
+  const [hours, minutes, seconds] = [parts[1], parts[2], parts[3]].map(
+    (part) => (part && parseFloat(part.replace(',', '.'))) || 0,
+  );
+  // 24:00 is the end of a day, the next one's start.
+  const isTime = hours === 24 ? minutes === 0 && seconds === 0 : hours < 25 && minutes < 60 && seconds < 60;
+  return isTime ? hours * HOUR_MS + minutes * MINUTE_MS + seconds * 1000 : NaN;
+}
+
+// What to add to a time with this offset to have it in UTC, or NaN. An offset that cannot be
+// read counts as UTC, as the library had it.
+function offsetMs(text: string): number {
+  const parts = OFFSET.exec(text);
+  if (text === 'Z' || !parts) {
+    return 0;
+  }
+  const minutes = parts[3] ? Number(parts[3]) : 0;
+  return minutes > 59 ? NaN : (parts[1] === '+' ? -1 : 1) * (Number(parts[2]) * HOUR_MS + minutes * MINUTE_MS);
+}
+
+// "5th Mar 2021". A text without an offset shows the day written, in any time zone; one with
+// an offset names a moment, shown as the day it falls on here. A text that is not a date is
+// shown as it came, so nothing recorded is hidden; a missing one shows nothing.
+export function formatAchievedDate(achievedDate: unknown): string {
+  if (typeof achievedDate !== 'string' || achievedDate === '') {
+    return '';
+  }
+  // The date, then after a "T" or a space the time; or, from a "Z", the time zone.
+  const halves = achievedDate.split(/[T ]/);
+  if (halves.length > 2 || halves[0].includes(':')) {
+    return achievedDate;
+  }
+  let [dateText, rest = ''] = halves;
+  if (/z/i.test(dateText)) {
+    dateText = dateText.slice(0, dateText.search(/z/i));
+    rest = achievedDate.slice(dateText.length);
+  }
+  // The time zone runs from the first sign or "Z" to the end.
+  const zone = /[Z+-].*$/.exec(rest);
+  const timeText = zone ? rest.slice(0, zone.index) : rest;
+  const start = dateText ? dayStart(dateText) : NaN;
+  const time = timeText ? timeOfDay(timeText) : 0;
+  const offset = zone ? offsetMs(zone[0]) : 0;
+  const moment = new Date(start + time + offset);
+  if (Number.isNaN(moment.getTime())) {
+    return achievedDate;
+  }
+  const [day, month, year] = zone
+    ? [moment.getDate(), moment.getMonth(), moment.getFullYear()]
+    : [moment.getUTCDate(), moment.getUTCMonth(), moment.getUTCFullYear()];
+  // Days 11 to 13 end in "th"; the others by their last digit.
   const suffix =
     day % 10 === 1 && day !== 11
       ? 'st'
@@ -54,35 +153,9 @@ function ordinal(day: number): string {
         : day % 10 === 3 && day !== 13
           ? 'rd'
           : 'th';
-  return `${day}${suffix}`;
-}
-
-// A date, or a date and time, with no offset: local time as written, so its day is the one
-// written. The service sends every date so; a long list is read without a date library's cost.
-const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
-
-// "5th Mar 2021", in local time; a text with an offset is moved to local time first. A text
-// that is not a date is shown as it came, so nothing recorded is hidden; a missing one shows
-// nothing.
-export function formatAchievedDate(achievedDate: unknown): string {
-  if (typeof achievedDate !== 'string' || achievedDate === '') {
-    return '';
-  }
-  const local = LOCAL_DATE.exec(achievedDate);
-  if (local) {
-    const [year, month, day] = [Number(local[1]), Number(local[2]), Number(local[3])];
-    const [hours, minutes, seconds] = [Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0)];
-    // Years before 1000 take the library's road (its year of the era).
-    const isRealDay =
-      year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= new Date(year, month, 0).getDate();
-    if (isRealDay && hours <= 24 && minutes < 60 && seconds < 60 && (hours < 24 || minutes + seconds === 0)) {
-      // 24:00 is the next day's start.
-      const shown = new Date(year, month - 1, hours === 24 ? day + 1 : day);
-      return `${ordinal(shown.getDate())} ${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`;
-    }
-  }
-  const date = parseISO(achievedDate);
-  return isValid(date) ? format(date, 'do MMM yyyy') : achievedDate;
+  // The year of the era: 1 BC is the year 0.
+  const eraYear = String(year > 0 ? year : 1 - year).padStart(4, '0');
+  return `${day}${suffix} ${MONTHS[month]} ${eraYear}`;
 }
 
 function decodeStandards(standards: Json | undefined): StandardItem[] {

@@ -3,7 +3,8 @@ import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
 export type KeyboardAwareScrollProps = {
   children: ReactNode;
-  // Clearance kept between the focused field and the keyboard, on top of the library's own.
+  // Clearance kept between the focused field and the keyboard, on top of the 75 points every
+  // field gets on phones.
   extraScrollHeight?: number;
   scrollEnabled?: boolean;
   style?: StyleProp<ViewStyle>;

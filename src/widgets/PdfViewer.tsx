@@ -16,7 +16,8 @@ import type { PdfViewerProps } from './pdfViewerTypes';
 const REVALIDATE_TIMEOUT_MS = 2500;
 
 // The guide as a file on the device: the kept copy once the service has confirmed it (304) or
-// could not be asked, otherwise the file it sends, kept for the next time.
+// could not be asked, otherwise the file it sends, kept for the next time. The viewer is never
+// handed an address: its own downloads are left out of the bundles (platform/pdfFiles.ts).
 async function guideFile(uri: string, key: string): Promise<string> {
   const copy = await guideShelf.locate(key);
   const controller = new AbortController();
@@ -43,8 +44,13 @@ async function guideFile(uri: string, key: string): Promise<string> {
   const data = new Uint8Array(await response.arrayBuffer());
   const kept = await guideShelf.keepFile(key, { data, etag: response.headers.get('ETag') });
   if (kept) return kept;
-  // Not kept (no room): the viewer reads it from its own download instead.
-  return uri;
+  // Not kept (larger than the shelf, or no room): read from the cache this once, one such
+  // guide at a time. One that cannot be written there either fails as a download would. The
+  // old file goes first, so that a viewer still reading it keeps its own.
+  const file = new File(Paths.cache, 'guide-not-kept.pdf');
+  if (file.exists) file.delete();
+  await file.write(data);
+  return file.uri;
 }
 
 // Phones: the native viewer, which pages and zooms with a pinch, over a file kept on the
@@ -94,7 +100,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
   };
 
   const save = async () => {
-    if (!file || !file.startsWith('file:')) return;
+    if (!file) return;
     // Shared under the guide's title rather than the kept file's own name.
     const named = new File(Paths.cache, guideFileName(title));
     try {
@@ -114,7 +120,8 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
     <View style={[styles.frame, style]}>
       {file && startPage !== null && !isAsking ? (
         <Pdf
-          source={{ uri: file, cache: file === uri }}
+          // Already on the device: react-native-pdf keeps no copy of its own.
+          source={{ uri: file, cache: false }}
           password={password?.value}
           page={startPage}
           trustAllCerts={false}

@@ -1,7 +1,3 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
-
 import type { Json, SubjectAreaList } from '../records';
 import { initialState } from '../state';
 import { decodeSubjectArea, decodeSubjectAreaList, formatAchievedDate } from '../subjectAreas';
@@ -97,25 +93,97 @@ describe('decodeSubjectArea', () => {
   });
 });
 
-// The service's own form is read without the date library; the result must be the library's.
+// What a learner sees of a standard's achievement date. A text without an offset shows the day
+// written, whatever the phone's time zone: run these with TZ=Pacific/Kiritimati and
+// TZ=America/Adak as well as in UTC.
 describe('formatAchievedDate', () => {
-  const byLibrary = (text: string) => {
-    const date = parseISO(text);
-    return isValid(date) ? format(date, 'do MMM yyyy') : text;
-  };
   it.each([
-    '2021-03-05T00:00:00',
-    '2023-11-22',
-    '2024-02-29T10:20',
+    // the ordinal suffixes
+    ['2021-03-01', '1st Mar 2021'],
+    ['2021-03-02', '2nd Mar 2021'],
+    ['2021-03-03', '3rd Mar 2021'],
+    ['2021-03-04', '4th Mar 2021'],
+    ['2021-03-11', '11th Mar 2021'],
+    ['2021-03-12', '12th Mar 2021'],
+    ['2021-03-13T23:59:59.999', '13th Mar 2021'],
+    ['2021-03-21', '21st Mar 2021'],
+    ['2021-03-22', '22nd Mar 2021'],
+    ['2021-03-23', '23rd Mar 2021'],
+    ['2021-03-31', '31st Mar 2021'],
+    // the service's own form, and every month's name
+    ...['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((name, index) => [
+      `2022-${String(index + 1).padStart(2, '0')}-05T00:00:00`,
+      `5th ${name} 2022`,
+    ]),
+    // leap days
+    ['2024-02-29T10:20', '29th Feb 2024'],
+    ['2000-02-29', '29th Feb 2000'],
+    // the end of a day is the next one's start
+    ['2021-12-31T24:00:00', '1st Jan 2022'],
+    // a local time that a time zone skips (America/Adak goes from 02:00 to 03:00) keeps its day,
+    // and so does a whole day skipped (Pacific/Kiritimati went from 30 Dec 1994 to 1 Jan 1995)
+    ['2021-03-14T02:30', '14th Mar 2021'],
+    ['1994-12-31T12:00', '31st Dec 1994'],
+    // the other ISO 8601 forms
+    ['2021-03-05 10:00', '5th Mar 2021'],
+    ['2021-03-05T10:00:00,5', '5th Mar 2021'],
+    ['20210305', '5th Mar 2021'],
+    ['2021-03', '1st Mar 2021'],
+    ['2021', '1st Jan 2021'],
+    ['2021-064', '5th Mar 2021'],
+    ['2021-W09-5', '5th Mar 2021'],
+    ['2020-W53-5', '1st Jan 2021'],
+    ['+002021-03-05', '5th Mar 2021'],
+    // years of the era, in four digits at least
+    ['0050-06-11T00:00:00', '11th Jun 0050'],
+    ['0000-01-01', '1st Jan 0001'],
+    ['-000001-12-31', '31st Dec 0002'],
+  ])('%s shows %s', (text, shown) => {
+    expect(formatAchievedDate(text)).toBe(shown);
+  });
+
+  // Nothing recorded is hidden: what is not a date is shown as it came.
+  it.each([
+    // days that never were
+    '1900-02-29',
     '2023-02-29T00:00:00',
+    '2023-02-30',
     '2021-04-31T00:00:00',
-    '2021-12-31T24:00:00',
+    '2021-13-01',
+    '2021-00-10',
+    '2021-03-00',
+    '2021-366',
+    '2021-W00-1',
+    // nothing is later than the end of a day
     '2021-12-31T24:00:01',
-    '2021-03-13T23:59:59.999',
-    '0050-06-11T00:00:00',
-    '2021-03-05T00:00:00Z',
-    '2021-03-05T00:00:00+13:00',
-  ])('%s is shown as the date library shows it', (text) => {
-    expect(formatAchievedDate(text)).toBe(byLibrary(text));
+    '2021-12-31T24:00:00.5',
+    '2021-03-05T25:00',
+    '2021-03-05T10:60',
+    '2021-03-05T10:00+05:60',
+    // no date at all
+    'soon',
+    '10:00',
+    '05/03/2021',
+    '2021-03-05z',
+    '2021-03-05T10:00:00T',
+  ])('%s is shown as it came', (text) => {
+    expect(formatAchievedDate(text)).toBe(text);
+  });
+
+  // A text with an offset names a moment; it is shown as the day that moment falls on here.
+  it.each([
+    ['2021-03-05T00:00:00Z', Date.UTC(2021, 2, 5)],
+    ['2021-03-05Z', Date.UTC(2021, 2, 5)],
+    ['2021-03-05T00:00:00+13:00', Date.UTC(2021, 2, 4, 11)],
+    ['2021-03-05T23:30-0930', Date.UTC(2021, 2, 6, 9)],
+    ['2021-03-05T20:00-05', Date.UTC(2021, 2, 6, 1)],
+  ])('%s shows the local day of its moment', (text, moment) => {
+    const [, month, day, year] = new Date(moment).toDateString().split(' ');
+    const shown = formatAchievedDate(text);
+    expect(shown.replace(/^(\d+)(st|nd|rd|th) /, '$1 ')).toBe(`${Number(day)} ${month} ${year}`);
+  });
+
+  it.each([undefined, null, 7, ''])('%p shows nothing', (value) => {
+    expect(formatAchievedDate(value)).toBe('');
   });
 });

@@ -14,8 +14,10 @@ import { PASSWORD_PROMPT, PASSWORD_WRONG } from '../../widgets/pdfViewerTypes';
 import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import { nodeFetch } from '../../testing/nodeFetch';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { Paths } from 'expo-file-system';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // The native viewer needs a phone; this stand-in shows what it was given and lets a test make
 // it report a load error.
@@ -164,6 +166,33 @@ describe('the PDF overlay', () => {
     pressGuide('Braking Systems');
     expect((await viewer()).props.source.uri).not.toBe(source.uri);
     expect(app.store.getState().errorMessage).toBeNull();
+  });
+
+  // The shelf cannot be written (here a file stands where its folder goes, as a full device
+  // would refuse the write): the guide is read from the cache this once, and fails as a download
+  // would when even that cannot be written.
+  it("opens a guide that could not be kept from the cache, and fails when that can't be written either", async () => {
+    const shelf = path.join(fileURLToPath(Paths.document.uri), 'guides');
+    const cached = path.join(fileURLToPath(Paths.cache.uri), 'guide-not-kept.pdf');
+    writeFileSync(shelf, '');
+    try {
+      const app = await openGuide(served());
+      pressGuide('Workshop Safety');
+      const { source } = (await viewer()).props;
+      expect(source).toEqual({ uri: pathToFileURL(cached).href, cache: false });
+      expect(readFileSync(cached).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(await guideShelf.locate(guideKey(safety))).toBeNull();
+      await closeViewer();
+
+      rmSync(cached);
+      mkdirSync(cached);
+      pressGuide('Braking Systems');
+      await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
+      expect(screen.queryByTestId('native-pdf')).toBeNull();
+    } finally {
+      rmSync(shelf, { force: true });
+      rmSync(cached, { recursive: true, force: true });
+    }
   });
 
   it('opens a guide read once again without the service, at the page last read; a guide never read fails', async () => {
