@@ -8,6 +8,7 @@ import Pdf from 'react-native-pdf';
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf';
 import { Shades } from './palette';
+import { LoadProgress } from './LoadProgress';
 import { PasswordPrompt } from './PasswordPrompt';
 import { isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
@@ -15,10 +16,36 @@ import type { PdfViewerProps } from './pdfViewerTypes';
 // How long a kept guide waits for the service to say whether it is still current.
 const REVALIDATE_TIMEOUT_MS = 2500;
 
+type Progress = (loaded: number, total: number) => void;
+
+// The answer's bytes, saying how many have arrived where the runtime's fetch hands the body over
+// as it comes; elsewhere the overlay's spinner shows meanwhile.
+async function readBody(response: Response, onProgress: Progress): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const total = Number(response.headers.get('Content-Length')) || 0;
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.length;
+    onProgress(loaded, total);
+  }
+  const data = new Uint8Array(loaded);
+  let at = 0;
+  for (const chunk of chunks) {
+    data.set(chunk, at);
+    at += chunk.length;
+  }
+  return data;
+}
+
 // The guide as a file on the device: the kept copy once the service has confirmed it (304) or
 // could not be asked, otherwise the file it sends, kept for the next time. The viewer is never
 // handed an address: its own downloads are left out of the bundles (platform/pdfFiles.ts).
-async function guideFile(uri: string, key: string): Promise<string> {
+async function guideFile(uri: string, key: string, onProgress: Progress): Promise<string> {
   const copy = await guideShelf.locate(key);
   const controller = new AbortController();
   const timer = copy ? setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS) : undefined;
@@ -41,7 +68,7 @@ async function guideFile(uri: string, key: string): Promise<string> {
     if (copy) await guideShelf.drop(key);
     throw new Error(`The guide was answered with status ${response.status}`);
   }
-  const data = new Uint8Array(await response.arrayBuffer());
+  const data = await readBody(response, onProgress);
   const kept = await guideShelf.keepFile(key, { data, etag: response.headers.get('ETag') });
   if (kept) return kept;
   // Not kept (larger than the shelf, or no room): read from the cache this once, one such
@@ -62,6 +89,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
   const [startPage, setStartPage] = useState<number | null>(null);
   const [page, setPage] = useState<{ current: number; count: number } | null>(null);
   const [password, setPassword] = useState<{ value: string; isRetry: boolean } | null>(null);
+  const [loading, setLoading] = useState({ loaded: 0, total: 0 });
 
   const reportError = useRef(onError);
   useEffect(() => {
@@ -74,7 +102,10 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
       return;
     }
     let isCurrent = true;
-    Promise.all([guideFile(uri, key), guideShelf.lastPage(key)]).then(
+    const onProgress = (loaded: number, total: number) => {
+      if (isCurrent) setLoading({ loaded, total });
+    };
+    Promise.all([guideFile(uri, key, onProgress), guideShelf.lastPage(key)]).then(
       ([path, lastRead]) => {
         if (!isCurrent) return;
         setStartPage(lastRead ?? 1);
@@ -128,7 +159,11 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
           enablePaging
           style={styles.pdf}
           onError={onLoadError}
-          onLoadComplete={() => setPassword(null)}
+          onLoadComplete={(pages) => {
+            // A document that opens but holds no page has nothing to show: it fails as any other.
+            if (pages < 1) onError(new Error('The guide has no pages.'));
+            else setPassword(null);
+          }}
           onPressLink={onOpenLink}
           onPageChanged={(current, count) => {
             setPage({ current, count });
@@ -137,7 +172,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
           renderActivityIndicator={() => <View>{progress}</View>}
         />
       ) : isAsking ? null : (
-        progress
+        <LoadProgress loaded={loading.loaded} total={loading.total} fallback={progress} />
       )}
       {isAsking ? (
         <PasswordPrompt

@@ -2,15 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 
-import { loadProgress, pageCounterText } from '../core/guidePages';
+import { pageCounterText } from '../core/guidePages';
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf.web';
-import { Palette, Shades } from './palette';
+import { LoadProgress } from './LoadProgress';
 import { PasswordPrompt } from './PasswordPrompt';
 import { usePdfPages } from './pdfPages.web';
 import type { FindResult, FitMode, PasswordAsk } from './pdfPages.web';
 import type { PdfViewerProps } from './pdfViewerTypes';
-import { LOADING_LABEL } from './pdfViewerTypes';
 import { FindTools, PageTools, VIEWER_SURFACE } from './ViewerTools.web';
 
 // The page counter is spoken once the learner has stopped on a page, not on every scroll.
@@ -80,7 +79,6 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
     setTimeout(() => URL.revokeObjectURL(address), 30_000);
   };
 
-  const arrived = loading ? loadProgress(loading.loaded, loading.total) : null;
   return (
     <View style={[styles.frame, style]}>
       {isShown ? (
@@ -130,24 +128,7 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
         ) : null}
         {!isShown && !password ? (
           <View style={styles.progress}>
-            {arrived ? (
-              <View
-                role="progressbar"
-                aria-label={LOADING_LABEL}
-                aria-valuemin={0}
-                aria-valuemax={100}
-                aria-valuenow={arrived.percent}
-                aria-valuetext={arrived.text}
-                style={styles.bar}
-              >
-                <View style={styles.track}>
-                  <View style={[styles.fill, { width: `${arrived.percent}%` }]} />
-                </View>
-                <Text style={styles.barText}>{arrived.text}</Text>
-              </View>
-            ) : (
-              progress
-            )}
+            <LoadProgress loaded={loading?.loaded ?? 0} total={loading?.total ?? 0} fallback={progress} />
           </View>
         ) : null}
       </View>
@@ -163,10 +144,6 @@ const styles = StyleSheet.create({
   // Opaque behind the pages too, so the screen beneath shows nowhere inside the viewer.
   pages: { flex: 1, position: 'relative', backgroundColor: VIEWER_SURFACE },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  bar: { marginTop: 40, width: '70%', maxWidth: 360, gap: 8 },
-  track: { height: 8, borderRadius: 4, backgroundColor: Shades.secondaryText, overflow: 'hidden' },
-  fill: { height: 8, backgroundColor: Palette.buttonBlue },
-  barText: { color: Shades.white, fontSize: 15, textAlign: 'center' },
   password: { position: 'absolute', top: 24, left: 16, right: 16 },
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

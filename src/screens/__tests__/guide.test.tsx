@@ -16,6 +16,8 @@ import type { Service } from '../../../server/testing/harness';
 import { nodeFetch } from '../../testing/nodeFetch';
 import { Paths } from 'expo-file-system';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -222,6 +224,47 @@ describe('the PDF overlay', () => {
     pressGuide('Never Read');
     await waitFor(() => expect(app.alerts).toEqual([RESOURCE_ERROR]));
   });
+
+  it('a guide that opens without a page closes with the load error', async () => {
+    const app = await openGuide(served());
+    pressGuide('Workshop Safety');
+    const { onLoadComplete } = (await viewer()).props;
+    await act(() => onLoadComplete(0) as void);
+    expect(screen.queryByTestId('native-pdf')).toBeNull();
+    expect(app.alerts).toEqual([RESOURCE_ERROR]);
+  });
+
+  it('shows how much of a guide has arrived while it downloads', async () => {
+    const pdf = readFileSync(
+      fileURLToPath(new URL(`file://${__dirname}/../../../server/media/guides/libtasn1-manual.pdf`)),
+    );
+    let release = () => {};
+    const rest = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Three quarters of the guide, then the rest once the test has seen the bar.
+    const slow = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': pdf.length });
+      response.write(pdf.subarray(0, Math.ceil(pdf.length * 0.75)));
+      void rest.then(() => response.end(pdf.subarray(Math.ceil(pdf.length * 0.75))));
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const { port } = slow.address() as AddressInfo;
+    try {
+      await openGuide(entry({ resources: [guide('resource', 'Slow Guide', `http://127.0.0.1:${port}/slow.pdf`)] }));
+      pressGuide('Slow Guide');
+      const bar = await screen.findByRole('progressbar', { name: 'Loading document' }, { timeout: 5000 });
+      expect(bar.props['aria-valuenow']).toBe(75);
+      expect(bar.props['aria-valuetext']).toBe('75% of 0.3 MB');
+      release();
+      expect((await viewer()).props.source.uri).toEqual(keptFile);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      release();
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  }, 15_000);
 
   it('forgets every kept guide and page on sign-out', async () => {
     const app = await openGuide(served());
