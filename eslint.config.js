@@ -40,6 +40,14 @@ const rootZones = ['./App.tsx', './index.ts'].flatMap((target) => [
   { target, from: './src/service', except: ['./index.ts'], message: 'Import the service through its index.' },
 ]);
 
+// scripts/ holds the project's Node tools (free ports, the export's finishing, the web host):
+// Node-only code the app's bundles cannot carry. Tests may use them.
+const nodeToolZones = ['./src', './App.tsx', './index.ts'].map((target) => ({
+  target,
+  from: './scripts',
+  message: "scripts/ holds the project's Node tools; the app may not import them.",
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -81,7 +89,10 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx', 'App.tsx', 'index.ts'],
     ignores: ['src/testing/**', '**/__tests__/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceIndexZones, ...rootZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...serviceIndexZones, ...rootZones, ...nodeToolZones] },
+      ],
     },
   },
   {
