@@ -20,7 +20,9 @@ import { waitForHttp } from '../e2e/support/localProcesses';
 import { freePort } from '../scripts/freePort';
 import { largePhoto } from '../e2e/support/photos';
 import { serveStatic } from '../e2e/support/staticServer';
+import { finishWebExport } from '../scripts/finishWebExport';
 import { buildWebHost } from '../scripts/webHost';
+import { scaleGuides, scaleLearners } from '../server/seed';
 import config from '../playwright.config';
 
 const root = path.resolve(__dirname, '..');
@@ -430,8 +432,7 @@ async function main() {
     children.push(service);
 
     // The web export serves pdf.js's worker from public/, which the install normally fills.
-    const copyPdfFiles = path.join(root, 'scripts', 'copyPdfFiles.js');
-    if (existsSync(copyPdfFiles)) spawnSync(process.execPath, [copyPdfFiles], { stdio: 'inherit' });
+    spawnSync(process.execPath, [path.join(root, 'scripts', 'copyPdfFiles.js')], { stdio: 'inherit' });
     console.log('building the floor (a blank Expo app) and the app for web...');
     const floorDir = path.join(work, 'floor');
     writeFloorProject(floorDir, root);
@@ -441,10 +442,7 @@ async function main() {
       EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
     });
     // As `npm run serve:web` serves it: with its content security policy.
-    if (existsSync(path.join(root, 'scripts', 'finishWebExport.ts'))) {
-      const { finishWebExport } = await import('../scripts/finishWebExport');
-      finishWebExport(path.join(work, 'app-dist'), { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
-    }
+    finishWebExport(path.join(work, 'app-dist'), { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
     const floorServer = await serveStatic(path.join(work, 'floor-dist'), floorPort);
     closers.push(floorServer.close);
     const appServer = await serveStatic(path.join(work, 'app-dist'), appPort);
@@ -454,16 +452,7 @@ async function main() {
     browser = await chromium.launch(config.use?.launchOptions);
     const b = browser;
 
-    // The signed-in figures need the Main and Guide screens and the learners seeded for scale.
-    const seed = (await import('../server/seed')) as Record<string, unknown>;
-    const scale = seed.scaleLearners as
-      { small: { email: string; password: string }; large: { email: string; password: string } } | undefined;
-    const hasMain = existsSync(path.join(root, 'src/screens/Main/MainScreen.tsx'));
-    const hasGuide = existsSync(path.join(root, 'src/screens/Guide/GuideScreen.tsx'));
-    const noMain = hasMain ? undefined : 'the Main screen is not built yet';
-    const noGuide = noMain ?? (hasGuide ? undefined : 'the Guide screen is not built yet');
-    const noScale = noMain ?? (scale ? undefined : 'the service seeds no scale learners yet');
-
+    const scale = scaleLearners;
     let demo = await signInThroughService(serviceUrl, DEMO.email, DEMO.password);
 
     // Floor, app, app restored; a fresh browser context for every load; round 0 warms up.
@@ -473,7 +462,7 @@ async function main() {
     const restoreTrips: string[][][] = [];
     const floorJs: { files: number; bytes: number; gzip: number }[] = [];
     const appJs: { files: number; bytes: number; gzip: number }[] = [];
-    console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app${noMain ? '' : ', app restored'}...`);
+    console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app, app restored...`);
     for (let round = 0; round <= LOADS; round++) {
       const isCounted = round > 0;
       {
@@ -494,7 +483,7 @@ async function main() {
         }
         await load.context.close();
       }
-      if (!noMain) {
+      {
         const load = await openLoad(b, appServer.url, 'row', TARGETS.areaRow, demo);
         const shown = await shownAt(load.page, 'row');
         if (isCounted) {
@@ -511,7 +500,7 @@ async function main() {
     const signInTotals: number[] = [];
     const signInRequests: number[] = [];
     let signInNames: string[] = [];
-    if (!noMain) {
+    {
       console.log(`signing in ${LOADS + 1} times (the first is a warm-up)...`);
       for (let round = 0; round <= LOADS; round++) {
         const load = await openLoad(b, appServer.url, 'signIn', TARGETS.signIn);
@@ -541,10 +530,8 @@ async function main() {
       guideLast: { small: [] as number[], large: [] as number[] },
     };
     const flings: ({ list: 'main' | 'guide'; speed: number } & Fling)[] = [];
-    if (!noScale && scale) {
-      console.log(
-        `scale: ${LOADS} loads each of the small and the large learner, on Main${noGuide ? '' : ' and Guide'}...`,
-      );
+    {
+      console.log(`scale: ${LOADS} loads each of the small and the large learner, on Main and Guide...`);
       const sessions = {
         small: await signInThroughService(serviceUrl, scale.small.email, scale.small.password),
         large: await signInThroughService(serviceUrl, scale.large.email, scale.large.password),
@@ -565,7 +552,6 @@ async function main() {
             scaleTimes.mainFirst[size].push(mainShown);
             scaleTimes.mainLast[size].push(mainScroll);
           }
-          if (noGuide) continue;
 
           const firstArea = areas[size][0];
           const lastStandard = firstArea.standards[firstArea.standards.length - 1];
@@ -606,7 +592,7 @@ async function main() {
         while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
         if (scroller) scroller.scrollTop = 0;
       })()`);
-      if (!noGuide) {
+      {
         await flingLoad.page.locator(TARGETS.areaRow.selector).first().click({ timeout: STEP_TIMEOUT_MS });
         await flingLoad.page.locator(TARGETS.standardRow.selector).first().waitFor({ timeout: STEP_TIMEOUT_MS });
         for (const speed of FLING_SPEEDS) {
@@ -623,8 +609,8 @@ async function main() {
 
     // Memory: the JS heap after opening and closing a learner guide 20 times, against after the
     // 5th: the first openings warm up the engine's compiled code, which is no leak.
-    let heap: { first: number; middle: number; last: number } | undefined;
-    if (!noGuide) {
+    let heap: { first: number; middle: number; last: number };
+    {
       console.log(`opening and closing a learner guide ${HEAP_ROUNDS} times...`);
       const areas = await subjectAreas(serviceUrl, demo);
       const area = areas.find((entry) => entry.guides.length > 0);
@@ -656,12 +642,11 @@ async function main() {
     // The guide viewer: the 2,000-page guide against the 1-page one, each opened in a fresh
     // browser context (nothing kept, no worker yet): the press to its first page drawn, the
     // renderer's memory after reading to its last page, and a second opening in the same context.
-    const seededGuides = seed.scaleGuides as { short: { title: string }; long: { title: string } } | undefined;
+    const seededGuides = scaleGuides;
     const guideTimes = { short: [] as number[], long: [] as number[], typical: [] as number[] };
     const reopenTimes = { short: [] as number[], long: [] as number[], typical: [] as number[] };
     const guideMemory = { short: [] as number[], long: [] as number[], typical: [] as number[] };
-    const noViewerScale = noScale ?? noGuide ?? (seededGuides ? undefined : 'the service seeds no scale guides yet');
-    if (!noViewerScale && scale && seededGuides) {
+    {
       console.log(
         `guides: ${GUIDE_ROUNDS} openings each of the 1-page, the 2,000-page and the demo learner's first guide...`,
       );
@@ -720,7 +705,7 @@ async function main() {
     // Photo: the upload body for a camera's 14-megapixel photo picked from the library, against
     // the file itself, and the time from the pick to the service's answer.
     const photo = { file: 0, bodies: [] as number[], times: [] as number[] };
-    if (!noMain) {
+    {
       console.log(`uploading a 14-megapixel photo ${PHOTO_ROUNDS} times...`);
       const picture = await largePhoto();
       photo.file = picture.length;
@@ -858,13 +843,7 @@ async function main() {
     });
     details['cold-start'] = [`app ${spread(coldTimes)} ms; floor ${spread(floorTimes)} ms`];
 
-    if (noMain) {
-      figures.push(notMeasured('restore', 'ms', "<= 3.0x floor's cold start", noMain));
-      figures.push(
-        notMeasured('restore-round-trips', 'round trips', '= 3: refresh, user, subject areas + photo', noMain),
-      );
-      figures.push(notMeasured('sign-in', 'ms', "<= the requests' own times + 150 ms", noMain));
-    } else {
+    {
       const restore = median(restoreTimes);
       figures.push({
         name: 'restore',
@@ -915,11 +894,7 @@ async function main() {
       ];
     }
 
-    if (flings.length === 0) {
-      const why = noScale ?? 'no fling ran';
-      figures.push(notMeasured('scroll-long-tasks', 'tasks', '= 0 during steady flings', why));
-      figures.push(notMeasured('scroll-worst-frame-gap', 'ms', '<= 50 ms during steady flings', why));
-    } else {
+    {
       const longTasks = Math.max(...flings.map((entry) => entry.longTasks));
       const worstGap = Math.max(...flings.map((entry) => entry.worstGapMs));
       figures.push({
@@ -948,9 +923,7 @@ async function main() {
       );
     }
 
-    if (noScale) {
-      figures.push(notMeasured('main-500-first-row', 'ms', '<= 1.5x the 1-area learner', noScale));
-    } else {
+    {
       const { small, large } = scaleTimes.mainFirst;
       figures.push({
         name: 'main-500-first-row',
@@ -967,10 +940,7 @@ async function main() {
           `1 area ${Math.round(median(scaleTimes.mainLast.small))} ms`,
       ];
     }
-    const noGuideScale = noScale ?? noGuide;
-    if (noGuideScale) {
-      figures.push(notMeasured('guide-2000-first-row', 'ms', '<= 1.5x the 1-standard guide', noGuideScale));
-    } else {
+    {
       const { small, large } = scaleTimes.guideFirst;
       figures.push({
         name: 'guide-2000-first-row',
@@ -987,16 +957,7 @@ async function main() {
           `1 standard ${Math.round(median(scaleTimes.guideLast.small))} ms`,
       ];
     }
-    if (noGuide || !heap) {
-      figures.push(
-        notMeasured(
-          'guide-heap-growth',
-          'bytes',
-          `< 1.10x the heap after the ${HEAP_WARM_UP}th time`,
-          noGuide ?? 'no heap read',
-        ),
-      );
-    } else {
+    {
       const growth = heap.last / heap.first;
       figures.push({
         name: 'guide-heap-growth',
@@ -1012,12 +973,7 @@ async function main() {
       ];
     }
 
-    if (noViewerScale || guideTimes.long.length === 0) {
-      const why = noViewerScale ?? 'no guide opened';
-      figures.push(notMeasured('guide-first-page', 'ms', '<= 1.5x the 1-page guide', why));
-      figures.push(notMeasured('guide-long-memory', 'bytes', '<= 150 MB after reading the 2,000-page guide', why));
-      figures.push(notMeasured('guide-reopen', 'ms', '<= 100 ms to the first page of a second opening', why));
-    } else {
+    {
       const first = { long: median(guideTimes.long), short: median(guideTimes.short) };
       figures.push({
         name: 'guide-first-page',
@@ -1063,9 +1019,7 @@ async function main() {
       ];
     }
 
-    if (noMain || photo.bodies.length === 0) {
-      figures.push(notMeasured('photo-upload-bytes', 'bytes', "<= 0.1x the photo's own size", noMain ?? 'no upload'));
-    } else {
+    {
       const body = median(photo.bodies);
       const ratio = body / photo.file;
       figures.push({
