@@ -92,6 +92,14 @@ const serviceZones = [
   },
 ];
 
+// scripts/ holds the project's Node tools (free ports, the export's finishing, the web host):
+// Node-only code the app's bundles cannot carry. Tests may use them.
+const nodeToolZones = ['./src', './App.tsx', './index.ts'].map((target) => ({
+  target,
+  from: './scripts',
+  message: "scripts/ holds the project's Node tools; the app may not import them.",
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -135,7 +143,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...serviceIndexZones, ...rootZones, ...noServiceZones] },
+        { zones: [...layerZones, ...serviceIndexZones, ...rootZones, ...noServiceZones, ...nodeToolZones] },
       ],
     },
   },

@@ -6,11 +6,14 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 
+import { median, notMeasured, round } from './figures';
+import type { Reported } from './figures';
+
 const VERSION = '12.2.3';
 const PREFIX = path.join(os.homedir(), '.cache', 'learner-app', `lighthouse-${VERSION}`);
 const CLI = path.join(PREFIX, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
-export type LighthouseRun = { score: number; fcp: number; lcp: number; tbt: number; cls: number };
+type LighthouseRun = { score: number; fcp: number; lcp: number; tbt: number; cls: number };
 
 function install(): string | undefined {
   if (existsSync(CLI)) return undefined;
@@ -94,4 +97,26 @@ export async function lighthouseRuns(url: string, chromePath: string, runs: numb
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+export function lighthouseFigure(runs: LighthouseRun[] | string): Reported {
+  if (typeof runs === 'string') return { figure: notMeasured('lighthouse-login-mobile', 'score', '>= 90', runs) };
+  const score = median(runs.map((entry) => entry.score));
+  const middle = (pick: (entry: LighthouseRun) => number) => Math.round(median(runs.map(pick)));
+  return {
+    figure: {
+      name: 'lighthouse-login-mobile',
+      unit: 'score',
+      app: score,
+      baseline: null,
+      ratio: null,
+      goal: ">= 90, Lighthouse's mobile performance, served by npm run serve:web",
+      met: score >= 90,
+    },
+    details: [
+      `scores ${runs.map((entry) => entry.score).join(', ')}; medians: first contentful paint ` +
+        `${middle((entry) => entry.fcp)} ms, largest ${middle((entry) => entry.lcp)} ms, total blocking ` +
+        `${middle((entry) => entry.tbt)} ms, layout shift ${round(median(runs.map((entry) => entry.cls)), 3)}`,
+    ],
+  };
 }

@@ -1,10 +1,11 @@
 import { finishWebExport } from '../../scripts/finishWebExport';
+import { freePort } from '../../scripts/freePort';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, waitForHttp } from './localProcesses';
+import { waitForHttp } from './localProcesses';
 import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '../..');

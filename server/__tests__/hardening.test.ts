@@ -2,11 +2,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import Database from 'better-sqlite3';
+import { freePort } from '../../scripts/freePort';
 import { openDatabase } from '../domain/db';
 import { AttemptThrottle } from '../domain/throttle';
 import { nodeFetch } from '../../src/testing/nodeFetch';
@@ -21,16 +22,6 @@ const post = (url: string, body: unknown) =>
     status: r.status,
     body: await r.json(),
   }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // Sends the head of a request and the first part of its body, and waits for an answer without
 // ever sending the rest: a service that reads the body first never answers.

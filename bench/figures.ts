@@ -1,0 +1,65 @@
+// The figures the bench reports, the arithmetic they share, and how they are printed and kept.
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+
+type Figure = {
+  name: string;
+  unit: string;
+  app: number | null;
+  baseline: number | null;
+  ratio: number | null;
+  goal: string;
+  met: boolean;
+  note?: string;
+};
+
+// A figure with the lines printed under it; only the figure itself goes into results.json.
+export type Reported = { figure: Figure; details?: string[] };
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const round = (value: number, digits = 0) => Number(value.toFixed(digits));
+export const spread = (values: number[]) =>
+  `min-max ${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
+export const count = (value: number) => Math.round(value).toLocaleString('en');
+
+export const notMeasured = (name: string, unit: string, goal: string, why: string): Figure => ({
+  name,
+  unit,
+  app: null,
+  baseline: null,
+  ratio: null,
+  goal,
+  met: false,
+  note: `not measured: ${why}`,
+});
+
+// One line per figure with its goal, the details under it; then the figures into `file`.
+export function report(reported: Reported[], loads: number, file: string, startedAt: number) {
+  console.log(`\n${loads} loads per arm, ${os.cpus().length} cores, ${new Date().toISOString().slice(0, 10)}`);
+  for (const { figure, details } of reported) {
+    if (figure.app === null) {
+      console.log(`${figure.name.padEnd(22)} ${figure.note}   goal ${figure.goal}   NOT MET`);
+      continue;
+    }
+    const value = figure.unit === 'bytes' ? `${count(figure.app)} B` : `${figure.app} ${figure.unit}`;
+    const base =
+      figure.baseline === null
+        ? ''
+        : figure.unit === 'bytes'
+          ? `vs ${count(figure.baseline)} B`
+          : `vs ${figure.baseline} ${figure.unit}`;
+    const ratio = figure.ratio === null ? '' : `${figure.ratio}x`;
+    console.log(
+      `${figure.name.padEnd(22)} ${value.padEnd(14)} ${base.padEnd(18)} ${ratio.padEnd(7)} goal ${figure.goal}   ${figure.met ? 'met' : 'NOT MET'}`,
+    );
+    for (const line of details ?? []) console.log(`${''.padEnd(23)}${line}`);
+  }
+  const figures = reported.map((entry) => entry.figure);
+  writeFileSync(file, JSON.stringify({ figures }, null, 2) + '\n');
+  console.log(`\nwrote bench/results.json (${Math.round((Date.now() - startedAt) / 1000)} s)`);
+}
