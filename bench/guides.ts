@@ -2,7 +2,7 @@
 // guide against the 1-page one (the press to its first page, its memory, a second opening).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { count, median, round, spread } from './figures';
 import type { Reported } from './figures';
@@ -23,7 +23,7 @@ type Openings = { firstPage: BySize; reopen: BySize; memory: BySize };
 
 // The press on a guide's button (a real pointer press) to its first page drawn, in the page's
 // clock: a frame loop notes the first frame with a drawn page.
-async function pressToFirstPage(page: Page, title: string): Promise<number> {
+export async function pressToFirstPage(page: Page, title: string): Promise<number> {
   await page.evaluate(`(() => {
     window.__pageDrawnAt = undefined;
     const check = () => {
@@ -32,16 +32,32 @@ async function pressToFirstPage(page: Page, title: string): Promise<number> {
     };
     requestAnimationFrame(check);
   })()`);
-  await page.getByRole('button', { name: title, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  const button = page.getByRole('button', { name: title, exact: true });
+  await settled(button);
+  await button.click({ timeout: STEP_TIMEOUT_MS });
   const handle = await page.waitForFunction('window.__pageDrawnAt', undefined, { timeout: STEP_TIMEOUT_MS });
   const drawn = (await handle.jsonValue()) as number;
   return drawn - ((await page.evaluate(pressedAtExpression)) as number);
 }
 
+// A guide button below a long list moves while the list still adds rows above it; a press
+// aimed at where it was misses. Waits until it has stayed put for a few frames.
+export async function settled(button: Locator): Promise<void> {
+  await button.waitFor({ timeout: STEP_TIMEOUT_MS });
+  let last = '';
+  for (let tries = 0; tries < 100; tries++) {
+    await button.scrollIntoViewIfNeeded({ timeout: STEP_TIMEOUT_MS });
+    const box = JSON.stringify(await button.boundingBox());
+    if (box === last) return;
+    last = box;
+    await button.page().waitForTimeout(100);
+  }
+}
+
 // The memory of the browser's renderer processes (where the page, its worker and its canvases
 // live, with the GPU off): their proportional set sizes from /proc, summed. The browser is the
 // one this process started; its renderers descend from it through the zygote.
-function rendererMemory(): number {
+export function rendererMemory(): number {
   if (!existsSync('/proc/self/smaps_rollup')) return Number.NaN;
   const processes = readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { report } from './figures';
 import { firstScreenFigures, firstScreenRounds, loginVisits, repeatVisitFigure } from './firstScreen';
+import { guideLineFigures, guideLines } from './guideLines';
 import { guideFigures, guideHeap, guideOpenings } from './guides';
 import { lighthouseFigure, lighthouseRuns } from './lighthouse';
 import { listFigures, listLoads } from './lists';
@@ -50,6 +51,7 @@ async function main() {
     const lists = await listLoads(bench);
     const heap = await guideHeap(bench);
     const openings = await guideOpenings(bench);
+    const lines = await guideLines(bench);
     const photo = await photoUploads(bench);
     const visits = await loginVisits(bench);
     console.log('Lighthouse on Login (mobile), through the web host...');
@@ -61,6 +63,7 @@ async function main() {
       ...sessionFigures(firstScreens, signIns),
       ...listFigures(lists),
       ...guideFigures(heap, openings),
+      ...guideLineFigures(lines),
       photoFigure(photo),
       repeatVisitFigure(visits),
       lighthouseFigure(lighthouse),

@@ -23,6 +23,8 @@ export type Bench = {
   // The floor's project, which the phones' bytecode is exported from too.
   floorDir: string;
   serviceUrl: string;
+  // The service's process (tsx, with the service itself a child of it).
+  servicePid: number;
   floorUrl: string;
   appUrl: string;
   // The app's export as `npm run serve:web` serves it.
@@ -96,6 +98,7 @@ export async function startBench(root: string, work: string, cleanUps: CleanUp[]
     work,
     floorDir,
     serviceUrl,
+    servicePid: service.pid ?? 0,
     floorUrl: floorServer.url,
     appUrl: appServer.url,
     hostUrl,

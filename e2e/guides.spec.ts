@@ -145,11 +145,15 @@ test('a protected guide asks for its password, again after a wrong one, and Canc
   await password.fill('not-it');
   await password.press('Enter');
   await expect(dialog.getByRole('alert')).toHaveText('That password is not right. Try again.');
+  // Asked again in the same field, which keeps the focus.
+  await expect(password).toBeFocused();
   await expectNoViolations(page, 'the password prompt');
   await screenshot(page, 'guide-viewer-password');
   await password.fill('Guide-pass-2024');
-  await dialog.getByRole('button', { name: 'Open' }).click();
+  await password.press('Enter');
   await expect(counter(dialog)).toHaveText('Page 1 of 17');
+  // The opened pages take the focus the prompt had, rather than the page's body.
+  await expect(dialog.getByRole('region', { name: 'Guide pages' })).toBeFocused();
   await closeGuide(page);
 
   await guideButton(page, 'Protected File Types Guide').click();
