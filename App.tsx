@@ -4,6 +4,7 @@ import { createNavigationHandle, createAppNavigationRef } from './src/shell/navi
 import { RootView } from './src/shell/RootView';
 import { settings } from './src/core/settings';
 import { setupStore } from './src/shell/store';
+import { guideShelf } from './src/guides/guideShelf';
 import { showAlert } from './src/platform/alert';
 import { styleDocument } from './src/platform/documentStyle';
 import { log } from './src/platform/log';
@@ -44,6 +45,7 @@ const services: ScreenServices = {
   push,
   alert: showAlert,
   navigation: createNavigationHandle(navigationRef),
+  keptGuides: guideShelf,
   storage: appStorage,
   websiteBaseUrl: settings.websiteBaseUrl,
   urlOpener: Linking,

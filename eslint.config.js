@@ -20,7 +20,10 @@ const noPusherLoads = [
 // The app's layers, top to bottom: a file may import from its own layer and the ones below it,
 // never from one above. Test helpers (src/testing/) are for tests alone, and the layers above
 // the service reach it through its index.
-const layers = ['shell', 'screens', 'widgets', 'service', 'push', 'core', 'platform'];
+// The guide viewer is one capability in one folder (its two viewers, their shelves, keys and
+// tools), over the shared widgets; the service reaches its shelves only through what the store
+// is given.
+const layers = ['shell', 'screens', 'guides', 'widgets', 'service', 'push', 'core', 'platform'];
 const layerZones = layers.flatMap((layer, index) => [
   ...layers.slice(0, index).map((above) => ({
     target: `./src/${layer}`,
@@ -29,7 +32,7 @@ const layerZones = layers.flatMap((layer, index) => [
   })),
   { target: `./src/${layer}`, from: './src/testing', message: 'src/testing/ is for tests alone.' },
 ]);
-const serviceIndexZones = ['shell', 'screens', 'widgets'].map((layer) => ({
+const serviceIndexZones = ['shell', 'screens', 'guides', 'widgets'].map((layer) => ({
   target: `./src/${layer}`,
   from: './src/service',
   except: ['./index.ts'],

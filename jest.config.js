@@ -12,8 +12,8 @@ const shared = {
   ],
 };
 
-// What differs between the phones: the screens, the navigator, the actions and push.
-const onBothPhones = ['<rootDir>/src/(screens|shell|service|push|widgets)/__tests__/'];
+// What differs between the phones: the screens, the navigator, the actions, push and the guide viewer.
+const onBothPhones = ['<rootDir>/src/(screens|shell|service|push|widgets|guides)/__tests__/'];
 
 module.exports = {
   projects: [

@@ -12,8 +12,8 @@ const config = getDefaultConfig(__dirname);
 //   hands it a file already on the device, for which a few calls on expo-file-system do.
 const pdfIndex = path.join('react-native-pdf', 'index.js');
 const standIns = {
-  './PdfView': path.join(__dirname, 'src', 'platform', 'pdfViewUnused.js'),
-  'react-native-blob-util': path.join(__dirname, 'src', 'platform', 'pdfFiles.ts'),
+  './PdfView': path.join(__dirname, 'src', 'guides', 'pdfViewUnused.js'),
+  'react-native-blob-util': path.join(__dirname, 'src', 'guides', 'pdfFiles.ts'),
 };
 const resolveDefault = config.resolver.resolveRequest;
 

@@ -16,6 +16,8 @@ export type ActionServices = {
   push: Pick<PushNotifications, 'setUserId'>;
   alert: AlertPresenter;
   navigation: NavigationHandle;
+  // The guides kept on the device for offline reading, which go with the sign-in.
+  keptGuides: { forgetAll(): Promise<void> };
 };
 
 export type AsyncAction<R = void> = ThunkAction<R, AppState, ActionServices, Action>;

@@ -26,7 +26,7 @@ async function readStored(storage: AppStorage, key: string): Promise<string | nu
 // At start: a kept token is renewed before it is trusted. Resolves whether the learner is
 // signed in; `whileRenewing` runs once a kept token was found, before the renewal is sent.
 export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): AsyncAction<Promise<boolean>> {
-  return async (dispatch, _getState, { client }) => {
+  return async (dispatch, _getState, { client, keptGuides }) => {
     const stored = await readStored(storage, ACCESS_TOKEN_KEY);
     // '""' is what an earlier version kept for a signed-out learner.
     if (stored === null || stored === '' || stored === '""') {
@@ -38,12 +38,12 @@ export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): A
       token = await refreshToken(client, JSON.parse(stored) as string);
     } catch {
       dispatch(updateAccessToken(''));
-      forgetKeptGuides();
+      forgetKeptGuides(keptGuides);
       return false;
     }
     dispatch(updateAccessToken(token));
     const isSignedIn = typeof token === 'string' && token !== '';
-    if (!isSignedIn) forgetKeptGuides();
+    if (!isSignedIn) forgetKeptGuides(keptGuides);
     return isSignedIn;
   };
 }

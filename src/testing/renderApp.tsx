@@ -6,6 +6,7 @@ import { RootView } from '../shell/RootView';
 import { initialState } from '../core/state';
 import type { AppState } from '../core/state';
 import { setupStore } from '../shell/store';
+import { guideShelf } from '../guides/guideShelf';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { ScreenServices } from '../screens/shared/servicesContext';
 import { createServiceClient } from '../service';
@@ -46,6 +47,7 @@ export async function renderApp(
     push: { setUserId: (userId, token) => pushCalls.push([userId, token]) },
     alert: (title, message, buttons, alertOptions) => alerts.push({ title, message, buttons, options: alertOptions }),
     navigation: createNavigationHandle(navigationRef),
+    keptGuides: guideShelf,
     ...options.services,
   };
   const store = setupStore({ storage: memory.storage, services }, options.preloadedState);

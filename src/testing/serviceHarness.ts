@@ -1,3 +1,4 @@
+import { guideShelf } from '../guides/guideShelf';
 import { setupStore } from '../shell/store';
 import type { AppState } from '../core/state';
 import type { AppStorage } from '../platform/storageTypes';
@@ -64,6 +65,7 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
       resetToMain: () => record('resetToMain'),
       resetToLogin: () => record('resetToLogin'),
     },
+    keptGuides: guideShelf,
   };
   const store = setupStore({ storage, services }, preloaded);
   let previous = store.getState();

@@ -3,13 +3,13 @@ import { Component, Suspense, lazy } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { LOADING_LABEL } from '../../widgets/pdfViewerTypes';
+import { LOADING_LABEL } from '../../guides/pdfViewerTypes';
 import { Shades } from '../../widgets/palette';
 import type { Focusable } from './GuideButton';
 
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
 // opens, so it is no part of what the first screen has to load.
-const PdfViewer = lazy(() => import('../../widgets/PdfViewer').then((module) => ({ default: module.PdfViewer })));
+const PdfViewer = lazy(() => import('../../guides/PdfViewer').then((module) => ({ default: module.PdfViewer })));
 
 // A viewer chunk that cannot be fetched (the connection dropped) is a document that failed.
 class ViewerBoundary extends Component<

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { guideShelf } from '../../platform/guideShelf';
+import { guideShelf } from '../../guides/guideShelf';
 import { renderApp } from '../../testing/renderApp';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';

@@ -1,4 +1,3 @@
-import { guideShelf } from '../../platform/guideShelf';
 import { handleError, resetData, updateAccessToken, updateLoginEmail } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
 import type { Json, JsonObject } from '../../core/records';
@@ -116,17 +115,17 @@ export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>>
 
 // The guides kept for offline reading, and where each was left, go with the sign-in wherever it
 // is dropped, so the next learner on a shared device starts clean.
-export function forgetKeptGuides(): void {
-  void guideShelf.forgetAll().catch(() => undefined);
+export function forgetKeptGuides(keptGuides: ActionServices['keptGuides']): void {
+  void keptGuides.forgetAll().catch(() => undefined);
 }
 
 // Signing out is local: no request, and the push association stays until the next sign-in.
 export const loginOut =
   (): AsyncAction =>
-  (dispatch, _getState, { navigation }) => {
+  (dispatch, _getState, { navigation, keptGuides }) => {
     dispatch(updateAccessToken(''));
     navigation.resetToLogin();
-    forgetKeptGuides();
+    forgetKeptGuides(keptGuides);
   };
 
 export const resetAppData = (): AsyncAction => (dispatch) => {

@@ -1,20 +1,18 @@
-import { FontAwesome } from './icons';
+import { FontAwesome } from '../widgets/icons';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
-import { guideFileName, guideKey } from '../core/guideKey';
-import { guideShelf } from '../platform/guideShelf';
-import { Shades } from './palette';
+import { guideFileName, guideKey } from './guideKey';
+import { guideShelf } from './guideShelf';
+import { Shades } from '../widgets/palette';
 import { LoadProgress } from './LoadProgress';
+import { REVALIDATE_TIMEOUT_MS, revalidation } from './revalidation';
 import { PasswordPrompt } from './PasswordPrompt';
 import { isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
-
-// How long a kept guide waits for the service to say whether it is still current.
-const REVALIDATE_TIMEOUT_MS = 2500;
 
 type Progress = (loaded: number, total: number) => void;
 
@@ -44,11 +42,11 @@ async function readBody(response: Response, onProgress: Progress): Promise<Uint8
 
 // The guide as a file on the device: the kept copy once the service has confirmed it (304) or
 // could not be asked, otherwise the file it sends, kept for the next time. The viewer is never
-// handed an address: its own downloads are left out of the bundles (platform/pdfFiles.ts).
+// handed an address: its own downloads are left out of the bundles (pdfFiles.ts).
 async function guideFile(uri: string, key: string, onProgress: Progress): Promise<string> {
   const copy = await guideShelf.locate(key);
   const controller = new AbortController();
-  const timer = copy ? setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS) : undefined;
+  const timer = copy ? setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS.beforeShowing) : undefined;
   let response: Response;
   try {
     response = await fetch(uri, {
@@ -61,10 +59,9 @@ async function guideFile(uri: string, key: string, onProgress: Progress): Promis
   } finally {
     clearTimeout(timer);
   }
-  if (response.status === 304 && copy) return copy.uri;
-  if (!response.ok) {
-    const isGone = response.status === 403 || response.status === 404 || response.status === 410;
-    if (copy && !isGone) return copy.uri;
+  const outcome = revalidation(response.status);
+  if (copy && (outcome === 'current' || outcome === 'unknown')) return copy.uri;
+  if (outcome !== 'changed') {
     if (copy) await guideShelf.drop(key);
     throw new Error(`The guide was answered with status ${response.status}`);
   }

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Pdf from 'react-native-pdf';
 
-import pdfFiles from '../../platform/pdfFiles';
+import pdfFiles from '../pdfFiles';
 
 // The phone bundles give react-native-pdf the app's own few file calls in place of
 // react-native-blob-util (metro.config.js); so does this test, which runs the real viewer
 // module on them over the test's own folders.
-jest.mock('react-native-blob-util', () => jest.requireActual('../../platform/pdfFiles'));
+jest.mock('react-native-blob-util', () => jest.requireActual('../pdfFiles'));
 
 const cacheFolder = () => fileURLToPath(Paths.cache.uri);
 // react-native-pdf's own name for its copy of a document.

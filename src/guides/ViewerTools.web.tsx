@@ -2,10 +2,10 @@ import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 
-import { pageCounterText, requestedPage } from '../core/guidePages';
-import { guideFileName } from '../core/guideKey';
+import { pageCounterText, requestedPage } from './guidePages';
+import { guideFileName } from './guideKey';
 import type { FindResult, FitMode, PageState } from './pdfPages.web';
-import { Shades } from './palette';
+import { Shades } from '../widgets/palette';
 
 // The viewer's tools: its own opaque surface, so nothing of the screen beneath can be read
 // through them, and rows that wrap, so every control stays reachable on a 320 px window and at

@@ -1,5 +1,5 @@
 // The guides kept on the device, for reading them again without a connection, and the page each
-// was last read at. Both are keyed by the guide's address without its secrets (core/guideKey).
+// was last read at. Both are keyed by the guide's address without its secrets (guideKey.ts).
 export type GuideCopy = { data: Uint8Array; etag: string | null };
 
 export type GuideShelf = {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { loadProgress } from '../core/guidePages';
-import { Palette, Shades } from './palette';
+import { loadProgress } from './guidePages';
+import { Palette, Shades } from '../widgets/palette';
 import { LOADING_LABEL } from './pdfViewerTypes';
 
 // How much of a guide has arrived, as a bar with its value, on both platforms; the overlay's

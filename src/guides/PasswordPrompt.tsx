@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Palette, Shades } from './palette';
+import { Palette, Shades } from '../widgets/palette';
 import { PASSWORD_PROMPT, PASSWORD_WRONG } from './pdfViewerTypes';
 
 type Props = {

@@ -1,15 +1,13 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 
-import { guideShelf } from '../platform/guideShelf.web';
-
-// How long the check of a kept guide may take before it is given up for this opening.
-const REVALIDATE_TIMEOUT_MS = 10_000;
+import { guideShelf } from './guideShelf.web';
+import { REVALIDATE_TIMEOUT_MS, revalidation } from './revalidation';
 
 export type GuideSource = { url: string } | { data: Uint8Array };
 
 // A guide read before opens from its kept copy at once, while the service is asked whether the
 // copy is still current; a guide never read is streamed from the network, so its first page
-// shows before the rest has arrived.
+// shows before the rest has arrived (in ranges: see pdfPages.web.ts).
 export async function guideSource(uri: string, key: string): Promise<GuideSource> {
   const copy = await guideShelf.read(key);
   if (!copy) {
@@ -20,22 +18,22 @@ export async function guideSource(uri: string, key: string): Promise<GuideSource
   return { data: copy.data };
 }
 
-// A copy the service no longer confirms is replaced by the file it sends instead (shown from the
-// next opening on); one the service no longer has, or no longer gives this learner, is dropped.
-// Without an answer the copy simply stays.
+// In the background: a changed guide replaces the copy (shown from the next opening on), one
+// that is gone is dropped, and without an answer the copy simply stays.
 async function refresh(uri: string, key: string, etag: string | null): Promise<void> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), REVALIDATE_TIMEOUT_MS.inBackground);
   try {
     const response = await fetch(uri, {
       headers: etag ? { 'If-None-Match': etag } : {},
       cache: 'no-store',
       signal: controller.signal,
     });
-    if (response.ok) {
+    const outcome = revalidation(response.status);
+    if (outcome === 'changed') {
       const data = new Uint8Array(await response.arrayBuffer());
       await guideShelf.keep(key, { data, etag: response.headers.get('ETag') });
-    } else if (response.status === 403 || response.status === 404 || response.status === 410) {
+    } else if (outcome === 'gone') {
       await guideShelf.drop(key);
     }
   } catch {

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 
-import { pageCounterText } from '../core/guidePages';
-import { guideFileName, guideKey } from '../core/guideKey';
-import { guideShelf } from '../platform/guideShelf.web';
+import { pageCounterText } from './guidePages';
+import { guideFileName, guideKey } from './guideKey';
+import { guideShelf } from './guideShelf.web';
 import { LoadProgress } from './LoadProgress';
 import { PasswordPrompt } from './PasswordPrompt';
 import { usePdfPages } from './pdfPages.web';

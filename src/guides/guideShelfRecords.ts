@@ -1,4 +1,4 @@
-import { appStorage } from './storage';
+import { appStorage } from '../platform/storage';
 import { withPage } from './guideShelfTypes';
 
 // What both shelves keep beside the files: the index of kept guides and the last-read pages,

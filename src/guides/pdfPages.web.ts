@@ -11,8 +11,8 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 
-import { usefulLabels } from '../core/guidePages';
-import { guideShelf } from '../platform/guideShelf.web';
+import { usefulLabels } from './guidePages';
+import { guideShelf } from './guideShelf.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
 import { isWebDocument } from './pdfViewerTypes';
 
