@@ -1,21 +1,52 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { pdfjsLib } from './pdfjs.web';
+import type { PDFDataRangeTransport, PDFDocumentProxy } from 'pdfjs-dist';
 
 import { guideShelf } from './guideShelf.web';
 import { REVALIDATE_TIMEOUT_MS, revalidation } from './revalidation';
 
-export type GuideSource = { url: string } | { data: Uint8Array };
+// The first part asked for: enough for the first page of most guides, and the size of the whole.
+const FIRST_RANGE_BYTES = 256 * 1024;
+
+export type GuideSource =
+  { data: Uint8Array; etag: string | null; isFetched: boolean } | { range: PDFDataRangeTransport; etag: string | null };
 
 // A guide read before opens from its kept copy at once, while the service is asked whether the
-// copy is still current; a guide never read is streamed from the network, so its first page
-// shows before the rest has arrived (in ranges: see pdfPages.web.ts).
-export async function guideSource(uri: string, key: string): Promise<GuideSource> {
+// copy is still current. A guide never read comes from the network in parts, so its first page
+// shows before the rest has arrived, and each byte comes once: pdf.js's own loader would stream
+// the whole file beside the parts it asks for, and a first opening would cost twice the guide.
+export async function guideSource(uri: string, key: string, onFailure: (error: unknown) => void): Promise<GuideSource> {
   const copy = await guideShelf.read(key);
-  if (!copy) {
-    return { url: uri };
-  }
+  if (!copy) return inParts(uri, onFailure);
   void refresh(uri, key, copy.etag);
   // pdf.js takes the bytes it is given over to its worker; the shelf keeps its own.
-  return { data: copy.data };
+  return { data: copy.data, etag: copy.etag, isFetched: false };
+}
+
+async function inParts(uri: string, onFailure: (error: unknown) => void): Promise<GuideSource> {
+  const first = await fetch(uri, { headers: { Range: `bytes=0-${FIRST_RANGE_BYTES - 1}` } });
+  const etag = first.headers.get('ETag');
+  if (first.status === 200) {
+    // A service that sends no parts sends the whole guide: that is its one download.
+    return { data: new Uint8Array(await first.arrayBuffer()), etag, isFetched: true };
+  }
+  if (first.status !== 206) throw new Error(`The guide was answered with status ${first.status}`);
+  const total = Number(/\/(\d+)$/.exec(first.headers.get('Content-Range') ?? '')?.[1]);
+  const initial = new Uint8Array(await first.arrayBuffer());
+  if (!(total > initial.length)) return { data: initial, etag, isFetched: true };
+  const range = new pdfjsLib.PDFDataRangeTransport(total, initial);
+  range.requestDataRange = (begin: number, end: number) => {
+    // A single range is a plain request across origins; a condition (If-Range) would not be.
+    fetch(uri, { headers: { Range: `bytes=${begin}-${end - 1}` } })
+      .then(async (part) => {
+        if (part.status !== 206) throw new Error(`A part of the guide was answered with status ${part.status}`);
+        // A guide changed since its first part is no guide to piece together.
+        const partTag = part.headers.get('ETag');
+        if (etag && partTag && partTag !== etag) throw new Error('The guide changed while it was read');
+        range.onDataRange(begin, new Uint8Array(await part.arrayBuffer()));
+      })
+      .catch(onFailure);
+  };
+  return { range, etag };
 }
 
 // In the background: a changed guide replaces the copy (shown from the next opening on), one
@@ -43,14 +74,13 @@ async function refresh(uri: string, key: string, etag: string | null): Promise<v
   }
 }
 
-// Once a streamed guide has arrived whole, it is kept with the validator the service gives it.
-export async function keepWhenLoaded(document: PDFDocumentProxy, uri: string, key: string): Promise<void> {
+// Once a fetched guide has arrived whole, it is kept with the validator the service gave it
+// (without one the copy is still kept, and replaced by the next full answer).
+export async function keepWhenLoaded(document: PDFDocumentProxy, key: string, etag: string | null): Promise<void> {
   try {
     await document.getDownloadInfo();
     const data = await document.getData();
-    // Without a validator the copy is still kept, and replaced by the next full answer.
-    const head = await fetch(uri, { method: 'HEAD', cache: 'no-store' }).catch(() => null);
-    await guideShelf.keep(key, { data, etag: head?.ok ? head.headers.get('ETag') : null });
+    await guideShelf.keep(key, { data, etag });
   } catch {
     // Closed before it had arrived, or the check failed: it is simply not kept this time.
   }

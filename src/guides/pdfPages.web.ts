@@ -19,10 +19,8 @@ import { isWebDocument } from './pdfViewerTypes';
 // Ctrl with the wheel: a trackpad's pinch sends small steps, a mouse wheel large ones.
 const wheelFactor = (deltaY: number) => (Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1);
 
-// A guide the service sends in ranges is fetched in ranges alone: pdf.js would otherwise stream
-// the whole file beside them and a first opening would cost twice the guide. The rest still
-// arrives in the background, so the kept copy is whole.
-const RANGES_ONLY = { disableStream: true, rangeChunkSize: 256 * 1024 } as const;
+// The rest of a guide that comes in parts is fetched in the background, so the kept copy is whole.
+const PART_BYTES = 256 * 1024;
 
 // Outside links go through the app's page-opening procedure (web pages only, a failure text
 // otherwise) instead of navigating the app's own tab.
@@ -206,15 +204,13 @@ export function usePdfPages(
 
     let task: ReturnType<typeof pdfjsLib.getDocument> | null = null;
     (async () => {
-      const [source] = await Promise.all([guideSource(uri, key), viewerStylesheet()]);
+      const fail = (error: unknown) => {
+        if (!signal.aborted) on.current.onError(error);
+      };
+      const [source] = await Promise.all([guideSource(uri, key, fail), viewerStylesheet()]);
       if (signal.aborted) return;
-      const isFetched = 'url' in source;
-      task = pdfjsLib.getDocument({
-        ...source,
-        ...(isFetched ? RANGES_ONLY : {}),
-        ...runTimeFiles,
-        worker: sharedWorker(),
-      });
+      const input = 'range' in source ? { range: source.range, rangeChunkSize: PART_BYTES } : { data: source.data };
+      task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker: sharedWorker() });
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         on.current.onPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
@@ -232,7 +228,7 @@ export function usePdfPages(
       on.current.onShown(labels);
       pages.setDocument(loaded);
       links.setDocument(loaded, null);
-      if (isFetched) void keepWhenLoaded(loaded, uri, key);
+      if ('range' in source || source.isFetched) void keepWhenLoaded(loaded, key, source.etag);
     })().catch((error: unknown) => {
       if (!signal.aborted) on.current.onError(error);
     });
