@@ -85,6 +85,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app reads the service's contract for its types alone: none of the service's code may
+    // reach the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'App.tsx', 'index.ts'],
+    ignores: ['src/testing/**', '**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server', '**/server/**'],
+              allowTypeImports: true,
+              message: 'The app takes only types from server/: import them with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/alert*'],
     rules: { 'no-restricted-syntax': ['error', ...noPusherLoads] },
   },

@@ -7,6 +7,7 @@ import { initialState } from '../core/state';
 import type { AppState } from '../core/state';
 import { setupStore } from '../shell/store';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { PushUserId } from '../push/types';
 import type { ScreenServices } from '../screens/shared/servicesContext';
 import { createServiceClient } from '../service';
 import { nodeFetch } from './nodeFetch';
@@ -30,7 +31,7 @@ export async function renderApp(
 ) {
   const navigationRef = createAppNavigationRef();
   const alerts: RecordedAlert[] = [];
-  const pushCalls: [string, string][] = [];
+  const pushCalls: [PushUserId, PushUserId][] = [];
   const memory = createMemoryStorage(options.storage);
   const { log, lines } = createRecordingLog();
   const opened: string[] = [];

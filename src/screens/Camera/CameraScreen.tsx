@@ -7,6 +7,7 @@ import { useStore } from 'react-redux';
 
 import { getImageUrl, handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
+import type { UserId } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
@@ -73,7 +74,7 @@ export function CameraScreen() {
 
   const navToEdit = () => navigation.navigate('Edit');
 
-  const postProfileImage = async (accessToken: string, userId: number, image: string, previousImageUrl: string) => {
+  const postProfileImage = async (accessToken: string, userId: UserId, image: string, previousImageUrl: string) => {
     let status: number;
     try {
       const answer = await client.postProfileImage(userId, accessToken, image);
@@ -100,7 +101,7 @@ export function CameraScreen() {
   const upload = (localUri: string, image: string) => {
     const { accessToken, user, imageUrl } = store.getState();
     dispatch(getImageUrl(localUri));
-    postProfileImage(accessToken, user.id as number, image, imageUrl);
+    postProfileImage(accessToken, user.id, image, imageUrl);
     ifShown(() => setUploadingState(true));
   };
 

@@ -78,7 +78,7 @@ export function EditScreen() {
   const createEmail = (address: string) => {
     setEmailInput('');
     const { user, accessToken } = store.getState();
-    dispatch(createEmailAction(user.id as number, address, accessToken));
+    dispatch(createEmailAction(user.id, address, accessToken));
   };
 
   const hideEmailInput = async () => {
@@ -126,7 +126,7 @@ export function EditScreen() {
   const confirmedAccountDeletion = () => {
     closeModal();
     const { accessToken, user } = store.getState();
-    void dispatch(deleteAccount(user.id as number, accessToken));
+    void dispatch(deleteAccount(user.id, accessToken));
   };
 
   const returnProfileImage = () => (

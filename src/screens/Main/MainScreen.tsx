@@ -100,7 +100,7 @@ export function MainScreen() {
       disableResendButton.current = false;
       return;
     }
-    void dispatch(sendVerifyEmailAction(current.id as number, emailId, accessToken));
+    void dispatch(sendVerifyEmailAction(current.id, emailId, accessToken));
     setTimeout(() => {
       disableResendButton.current = false;
     }, RESEND_GUARD_MS);
