@@ -52,6 +52,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'server/.data/*',
+      // Expo's config lints every "*.web.*" file at the top as web source, this JSON one too.
+      'tsconfig.web.json',
     ],
   },
   {
