@@ -14,6 +14,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { guideFileName, guideKey } from '../core/guideKey';
 import { guideShelf } from '../platform/guideShelf.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
+import { visuallyHidden } from './visuallyHidden';
 import { Shades } from './palette';
 import { PasswordPrompt } from './PasswordPrompt';
 import { isWebDocument } from './pdfViewerTypes';
@@ -372,5 +373,5 @@ const styles = StyleSheet.create({
   pages: { flex: 1, position: 'relative' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   password: { position: 'absolute', top: 24, left: 16, right: 16 },
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  hidden: visuallyHidden,
 });

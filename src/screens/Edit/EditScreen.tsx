@@ -20,6 +20,7 @@ import { BackButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
+import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { validate } from '../../widgets/validate';
@@ -247,8 +248,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   list: { alignSelf: 'center', marginTop: 16 },
-  // Heard, not seen.
-  status: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  status: visuallyHidden,
   listHeading: { fontSize: 18, fontWeight: '600', color: Shades.text },
   rule: { height: 1, backgroundColor: Shades.white, marginVertical: 8 },
   lastButton: { marginBottom: 20 },
