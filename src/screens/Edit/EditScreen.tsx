@@ -15,6 +15,7 @@ import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { createEmail as createEmailAction, deleteAccount, getUserSelf, loginOut } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
+import { focusLater } from '../../widgets/focus';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { BackButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
@@ -102,7 +103,7 @@ export function EditScreen() {
       createEmail(emailInput);
       setEmailInputHide(true);
       // The field goes; the focus goes to the button that brought it, not to the page body.
-      setTimeout(() => (addButton.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
+      focusLater(addButton);
     }
   };
 
