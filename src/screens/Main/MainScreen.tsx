@@ -21,7 +21,7 @@ import { FadeStrip } from '../../widgets/FadeStrip';
 import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { SettingsButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
-import { useWindowShare } from '../../widgets/layout';
+import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { SubjectAreaRow } from './SubjectAreaRow';
@@ -112,9 +112,8 @@ export function MainScreen() {
   const returnScrollState = entries.length > 0;
   // Without entries the page stays put, unless it does not fit the window (a small window, large
   // text): then it scrolls all the same, or the end of the page could not be reached.
-  const [pageHeight, setPageHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  const isScrollable = returnScrollState || contentHeight > pageHeight + 1;
+  const overflowing = useScrollWhenOverflowing();
+  const isScrollable = returnScrollState || overflowing.scrollEnabled;
 
   const shownEntries = listArea === 'list' ? entries : NO_ENTRIES;
   const renderItem = useCallback(
@@ -171,8 +170,8 @@ export function MainScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.footer} />}
         scrollEnabled={isScrollable}
-        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        onLayout={overflowing.onLayout}
+        onContentSizeChange={overflowing.onContentSizeChange}
         style={styles.page}
         testID="main-page"
         windowSize={7}
