@@ -1,8 +1,8 @@
-import { Camera, CameraView } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import type { CameraType } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getImageUrl, handleError } from '../../core/actions';
@@ -16,7 +16,7 @@ import type { PreparedPhoto } from '../../platform/preparePhoto';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
+import { askForCamera, askForLibrary } from '../shared/photoAccess';
 import { CaptureControls, TopControl } from './CameraControls';
 import { IMAGE_FAILED, PHOTO_QUALITY, UNUSABLE_PICK, isAnimation, refusalText } from './photoRules';
 
@@ -47,27 +47,11 @@ export function CameraScreen() {
   };
 
   useEffect(() => {
-    const getCameraPermissionAsync = async () => {
-      const { status } = await Camera.requestCameraPermissionsAsync();
-      log.plain(`Camera permission: ${status}`);
-      ifShown(() => setCameraAccess(status === 'granted' ? 'granted' : 'refused'));
-      if (status !== 'granted') alert(CAMERA_REFUSED);
-    };
-    const getPermissionAsync = async () => {
-      if (Platform.OS !== 'ios') return;
-      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      log.plain(`Ios media library permission: ${status}`);
-      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
-    };
-    getCameraPermissionAsync().catch((error: unknown) => {
-      log.error(error);
-      ifShown(() => setCameraAccess('refused'));
-      alert(CAMERA_REFUSED);
+    askForCamera(alert, {
+      log,
+      onAnswer: (isGranted) => ifShown(() => setCameraAccess(isGranted ? 'granted' : 'refused')),
     });
-    getPermissionAsync().catch((error: unknown) => {
-      log.error(error);
-      alert(CAMERA_ROLL_REFUSED);
-    });
+    askForLibrary(alert, { log });
     // The permissions are asked for once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

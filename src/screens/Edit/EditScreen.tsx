@@ -1,7 +1,5 @@
-import { Camera } from 'expo-camera';
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 import { shallowEqual, useStore } from 'react-redux';
 
@@ -24,12 +22,10 @@ import { useWindowShare } from '../../widgets/layout';
 import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
+import { askForCamera, askForLibrary } from '../shared/photoAccess';
 import { validate } from '../../widgets/validate';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { EmailRow } from './EmailRow';
-
-export const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
-export const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
 
 // The keys of the rows, compared by content: a change inside one address redraws only its row.
 function useEmailKeys(): string[] {
@@ -54,18 +50,9 @@ export function EditScreen() {
   useErrorAlert('Edit');
 
   useEffect(() => {
-    const getPermissionAsync = async () => {
-      if (Platform.OS !== 'ios') return;
-      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
-    };
-    const getCameraPermissionAsync = async () => {
-      const { status } = await Camera.requestCameraPermissionsAsync();
-      if (status !== 'granted') alert(CAMERA_REFUSED);
-    };
     // Started one after the other without waiting; a request that fails counts as refused.
-    getPermissionAsync().catch(() => alert(CAMERA_ROLL_REFUSED));
-    getCameraPermissionAsync().catch(() => alert(CAMERA_REFUSED));
+    askForLibrary(alert);
+    askForCamera(alert);
     dispatch(getUserSelf(store.getState().accessToken));
     // The first showing only: a new Edit screen is made each time it is opened from Main.
     // eslint-disable-next-line react-hooks/exhaustive-deps
