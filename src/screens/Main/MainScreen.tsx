@@ -29,9 +29,11 @@ import { SubjectAreaRow } from './SubjectAreaRow';
 const RESEND_GUARD_MS = 2000;
 
 const CLICK_TEXT = 'Click on a subject area to view your qualifications';
-// The vertical tab is part of the text as the learners have always seen it.
+// Coming back to the app reloads the user record at most this often, so a learner going back
+// and forth between the mail app and this one does not send a request at every switch.
 const FOREGROUND_RELOAD_MS = 10_000;
 const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
+// Part of the banner's text as the learners have always had it; the web page hides it (below).
 const VERTICAL_TAB = '\u000B';
 const BANNER_END = 'not receive the email, please ';
 const RESEND_TEXT = 're-send it here.';
