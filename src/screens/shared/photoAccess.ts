@@ -8,8 +8,8 @@ import type { Logger } from '../../platform/log';
 // The camera and the photo library, asked for by the Edit screen as it opens and again by the
 // Camera screen, which also logs each answer.
 
-export const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
-export const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
+const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
+const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
 
 type Watch = {
   log?: Pick<Logger, 'plain' | 'error'>;
