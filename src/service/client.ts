@@ -5,7 +5,8 @@ type MemberOf<T> = T extends unknown ? keyof T & string : never;
 
 // An object answer as the actions read it: only the members the contract names for the route
 // can be read, but any of them may be missing or of another JSON kind, as the service has sent
-// both. So the names are the contract's, and each value is looked at where it is read.
+// both. The names are the contract's; what a value is, the action that reads it finds out, or
+// says why it takes the value as it came.
 export type AnswerObject<Route extends ServiceRoute> = {
   readonly [Member in MemberOf<ContractAnswer<Route>>]?: Json;
 };
@@ -27,6 +28,8 @@ export type ServiceAnswer<Route extends ServiceRoute = ServiceRoute> = {
 };
 
 type Id = number | string;
+// A user's id in a path: as the store holds it (absent before the user record has loaded), or
+// as text.
 type PathUserId = Id | UserId;
 // What a request to the route completes with.
 type Sent<Route extends ServiceRoute> = Promise<ServiceAnswer<Route>>;
