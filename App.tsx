@@ -26,7 +26,8 @@ const pushNotifications = createPushNotifications({
 });
 // On web the push emulator's connection would compete with the first screen's own requests: it
 // opens once the browser is idle after that screen, or at a sign-in that comes first. Phones
-// start their push client at once, as before.
+// start their push client at once: the native module registers the device on its own, beside
+// the app's requests rather than in their way, and notifications are listened for from launch.
 let isPushStarted = false;
 const startPush = () => {
   if (isPushStarted) return;

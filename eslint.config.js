@@ -43,10 +43,12 @@ const rootZones = ['./App.tsx', './index.ts'].flatMap((target) => [
   { target, from: './src/service', except: ['./index.ts'], message: 'Import the service through its index.' },
 ]);
 // The app talks to the local service over HTTP, as to the provider's: only its tests (and their
-// helpers in src/testing/) start it or read its seed.
+// helpers in src/testing/) start it or read its seed. The contract is the one exception, for its
+// types alone (the rule below holds that).
 const noServiceZones = ['./src', './App.tsx', './index.ts'].map((target) => ({
   target,
   from: './server',
+  except: ['./contract.ts'],
   message: 'The app reaches server/ over HTTP alone; only its tests import it.',
 }));
 
@@ -115,6 +117,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       'server/.data/*',
+      // Expo's config lints every "*.web.*" file at the top as web source, this JSON one too.
+      'tsconfig.web.json',
     ],
   },
   {
@@ -154,6 +158,26 @@ module.exports = defineConfig([
     files: ['server/**/*.ts'],
     ignores: ['**/__tests__/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: serviceZones }] },
+  },
+  {
+    // The app reads the service's contract for its types alone: none of the service's code may
+    // reach the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'App.tsx', 'index.ts'],
+    ignores: ['src/testing/**', '**/__tests__/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server', '**/server/**'],
+              allowTypeImports: true,
+              message: 'The app takes only types from server/: import them with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/platform/alert*'],

@@ -14,7 +14,8 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command 
   echo "No Chromium found for the browser tests: install it (apt-get install chromium) or set CHROMIUM_PATH." >&2
   exit 1
 fi
-npx tsc --noEmit
+# The types as the phones see them, then as the web build does.
+npm run --silent typecheck
 npm run --silent lint
 # The native projects the config makes, read for what the phones and the stores need.
 npx tsx scripts/checkPhoneProjects.ts

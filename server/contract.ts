@@ -6,18 +6,34 @@ import type { FastifySchema } from 'fastify';
 
 type Schema = Record<string, unknown>;
 
-const text = { type: 'string' };
-const integer = { type: 'integer' };
-const stamp = { type: 'string', description: 'A date and time, as stored.' };
-const object = (properties: Record<string, Schema>, required = Object.keys(properties)): Schema => ({
-  type: 'object',
-  properties,
-  required,
-  additionalProperties: false,
-});
+// The schemas keep their literal types (`as const`, `const` type parameters), so that a client can
+// type what it reads from them (the app does, type-only); the values are plain JSON schemas.
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const stamp = { type: 'string', description: 'A date and time, as stored.' } as const;
+type ObjectSchema<P, R> = {
+  readonly type: 'object';
+  readonly properties: P;
+  readonly required: R;
+  readonly additionalProperties: false;
+};
+// Without `required`, every member is required.
+function object<const P extends Record<string, Schema>>(properties: P): ObjectSchema<P, (keyof P & string)[]>;
+function object<const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[]>(
+  properties: P,
+  required: R,
+): ObjectSchema<P, R>;
+function object(properties: Record<string, Schema>, required = Object.keys(properties)): Schema {
+  return {
+    type: 'object',
+    properties,
+    required,
+    additionalProperties: false,
+  };
+}
 
 const message = object({ message: text });
-const fieldErrors = { type: 'object', additionalProperties: { type: 'array', items: text } };
+const fieldErrors = { type: 'object', additionalProperties: { type: 'array', items: text } } as const;
 // Most refusals: a message, and for the members at fault a list of texts each.
 const refusal = object({ message: text, errors: fieldErrors }, ['message']);
 const loginRefusal = object({ error: text });
@@ -85,7 +101,10 @@ const subjectAreas = {
   ),
 };
 
-const json = (schema: Schema, description = 'JSON') => ({ description, content: { 'application/json': { schema } } });
+const json = <const S extends Schema>(schema: S, description = 'JSON') => ({
+  description,
+  content: { 'application/json': { schema } },
+});
 // No body: @fastify/swagger writes a response of type null without content.
 const empty = (description: string) => ({ type: 'null', description });
 const binary = (type: string, description: string) => ({
@@ -97,12 +116,19 @@ const params = (...names: string[]) => object(Object.fromEntries(names.map((name
 const tokenQuery = object({ token: text });
 const withToken = { security: [{ token: [] }], querystring: tokenQuery };
 
-function route(
+type Parts = { body?: Schema; params?: Schema; querystring?: Schema; security?: unknown[]; tags?: string[] };
+type Route<A, F> = FastifySchema & {
+  response: A & { '4XX': ReturnType<typeof json<{ readonly anyOf: readonly [F, typeof message] }>> };
+};
+
+function route<const A extends Schema>(summary: string, parts: Parts, answers: A): Route<A, typeof refusal>;
+function route<const A extends Schema, const F extends Schema>(
   summary: string,
-  parts: { body?: Schema; params?: Schema; querystring?: Schema; security?: unknown[]; tags?: string[] },
-  answers: Record<string, unknown>,
-  refusals: Schema = refusal,
-): FastifySchema {
+  parts: Parts,
+  answers: A,
+  refusals: F,
+): Route<A, F>;
+function route(summary: string, parts: Parts, answers: Schema, refusals: Schema = refusal): FastifySchema {
   return {
     summary,
     ...(parts.body ? { body: parts.body } : {}),
@@ -119,7 +145,7 @@ const api = ['api'];
 const media = ['media'];
 const push = ['push'];
 
-export const CONTRACT: Record<string, FastifySchema> = {
+const routes = {
   'POST /api/auth/login': route(
     'Sign in with an address and password',
     { body: object(credentials), tags: api },
@@ -276,6 +302,10 @@ export const CONTRACT: Record<string, FastifySchema> = {
     { 200: json(object({ publishId: text, delivered: integer })) },
   ),
 };
+
+export const CONTRACT: Record<string, FastifySchema> = routes;
+// The routes' schemas with their literal types, by route: what a typed client reads from.
+export type Contract = typeof routes;
 
 export const OPENAPI_INFO = {
   openapi: '3.1.0',

@@ -1,21 +1,33 @@
+import type { ContractBody } from './serviceContract';
+
 // Values that come from the service are held as frozen JSON trees: screens compare by
 // identity and must never see a tree change under them.
 export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
 export type JsonObject = { readonly [key: string]: Json };
 
-export type EmailRecord = {
-  readonly id: number;
-  readonly user_id: number;
-  readonly email: string;
-  readonly primary: number;
-  readonly token: string;
-  readonly email_verified_at: string | null;
+type ContractUser = ContractBody<'GET /api/user/self', 200>;
+type ContractEmail = ContractUser['emails'][number];
+
+// An address as the store holds it: one of the user answer's records, stored as it came, or
+// the record the app makes for an address it has just added. Its members are the contract's,
+// typed as the app reads them: "primary" is only ever compared with 1, as the service has sent
+// other kinds there, and "email_verified_at" may be missing, which the Edit screen counts as
+// verified and the Main screen does not.
+export type EmailRecord = Readonly<Pick<ContractEmail, 'id' | 'email' | 'token'>> & {
+  readonly user_id: UserId;
+  readonly primary: Json;
+  readonly email_verified_at?: ContractEmail['email_verified_at'];
 };
 
+// The user's id as the store holds it: absent until the user record has loaded. Requests go
+// with whatever the store holds, so one sent before then names no user.
+export type UserId = ContractUser['id'] | undefined;
+
 export type UserRecord = {
-  readonly name?: string;
-  readonly id?: number;
+  readonly name?: ContractUser['name'];
+  readonly id?: UserId;
   readonly emails?: readonly EmailRecord[];
+  // As the service sent it: the screens take verification from the addresses instead.
   readonly verified?: Json;
 };
 

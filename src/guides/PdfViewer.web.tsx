@@ -11,6 +11,7 @@ import { usePdfPages } from './pdfPages.web';
 import type { FindResult, FitMode, PasswordAsk } from './pdfPages.web';
 import type { PdfViewerProps } from './pdfViewerTypes';
 import { FindTools, PageTools, VIEWER_SURFACE } from './ViewerTools.web';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 
 // The page counter is spoken once the learner has stopped on a page, not on every scroll.
 const SETTLE_MS = 700;
@@ -145,5 +146,5 @@ const styles = StyleSheet.create({
   pages: { flex: 1, position: 'relative', backgroundColor: VIEWER_SURFACE },
   progress: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   password: { position: 'absolute', top: 24, left: 16, right: 16 },
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  hidden: visuallyHidden,
 });

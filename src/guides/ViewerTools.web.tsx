@@ -6,6 +6,7 @@ import { pageCounterText, requestedPage } from './guidePages';
 import { guideFileName } from './guideKey';
 import type { FindResult, FitMode, PageState } from './pdfPages.web';
 import { Shades } from '../widgets/palette';
+import { visuallyHidden } from '../widgets/visuallyHidden';
 
 // The viewer's tools: its own opaque surface, so nothing of the screen beneath can be read
 // through them, and rows that wrap, so every control stays reachable on a 320 px window and at
@@ -169,6 +170,6 @@ const styles = StyleSheet.create({
   pageField: { width: 64, paddingHorizontal: 6 },
   findField: { flexGrow: 1, flexBasis: 120, minWidth: 120, paddingHorizontal: 8 },
   matches: { color: Shades.white, fontSize: 14, minWidth: 72, textAlign: 'center' },
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  hidden: visuallyHidden,
   error: { color: '#ffb4ab', fontSize: 14, paddingHorizontal: 8, paddingBottom: 6 },
 });

@@ -1,3 +1,7 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRootView } from './gestureRootTypes';
+
 // Phones handle the stack's swipe-back through the gesture handler, which needs its root view
 // around the whole app.
-export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
+export const GestureRoot: GestureRootView = GestureHandlerRootView;

@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 
-// The type of the current network connection, as the platform reports it ("none" when offline).
-export async function fetchConnectionType(): Promise<string> {
+import type { ConnectionType } from './connectionTypeTypes';
+
+// Phones: NetInfo reports the connection, offline included.
+export async function fetchConnectionType(): Promise<ConnectionType> {
   return (await NetInfo.fetch()).type;
 }

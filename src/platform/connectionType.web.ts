@@ -1,7 +1,9 @@
+import type { ConnectionType } from './connectionTypeTypes';
+
 // Desktop browsers expose no connection type, so NetInfo reports "unknown" even when offline;
 // the browser's own online flag is what says there is no connection at all. NetInfo itself is
 // fetched with the first check, not with the first screen.
-export async function fetchConnectionType(): Promise<string> {
+export async function fetchConnectionType(): Promise<ConnectionType> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     return 'none';
   }

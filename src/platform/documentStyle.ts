@@ -1,2 +1,4 @@
+import type { StyleDocument } from './documentStyleTypes';
+
 // Phones have no document to style.
-export function styleDocument() {}
+export const styleDocument: StyleDocument = () => {};

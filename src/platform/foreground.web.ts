@@ -1,6 +1,8 @@
+import type { ForegroundListener, StopListening } from './foregroundTypes';
+
 // Browsers: the app's tab became visible again, or its window took the focus back (from a mail
 // opened in another tab or window, say).
-export function onForeground(callback: () => void): () => void {
+export function onForeground(callback: ForegroundListener): StopListening {
   const onVisibility = () => {
     if (document.visibilityState === 'visible') callback();
   };

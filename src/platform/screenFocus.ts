@@ -1,3 +1,5 @@
+import type { FocusScreenHeading } from './screenFocusTypes';
+
 // On phones the screen reader keeps its own focus handling across a change of screen; the
 // heading is marked (role "header") so that it can be reached by the headings rotor.
-export function focusScreenHeading(): void {}
+export const focusScreenHeading: FocusScreenHeading = () => {};

@@ -1,3 +1,5 @@
+import type { FocusScreenHeading } from './screenFocusTypes';
+
 // After a change of screen, focus moves to the new screen's main heading, so keyboard and
 // screen-reader users start reading where the new content begins rather than at the page body.
 // Screens only mark their h1 (role "heading", level 1, or the ScreenHeading widget); the stack
@@ -22,7 +24,7 @@ function isDialogOpen(): boolean {
 
 let pending = 0;
 
-export function focusScreenHeading(): void {
+export const focusScreenHeading: FocusScreenHeading = () => {
   const run = ++pending;
   let attempts = 0;
   const attempt = () => {
@@ -37,4 +39,4 @@ export function focusScreenHeading(): void {
     heading.focus();
   };
   requestAnimationFrame(attempt);
-}
+};

@@ -1,17 +1,18 @@
-type KeyEventLike = { key: string; preventDefault(): void };
-type MouseEventLike = { preventDefault(): void };
+import type { SecondaryActionProps } from './secondaryActionTypes';
 
 // A long press is no habit with a mouse or a keyboard, so on the web a row's actions also open
-// from Enter or Space and from the context menu. A plain click still does nothing.
-export function secondaryActionProps(open: () => void) {
+// from Enter or Space and from the context menu. A plain click still does nothing. The key is
+// read from the browser's own event, which react-native-web hands over as the native event.
+export function secondaryActionProps(open: () => void): SecondaryActionProps {
   return {
-    onKeyDown: (event: KeyEventLike) => {
-      if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') {
+    onKeyDown: (event) => {
+      const { key } = event.nativeEvent;
+      if (key === 'Enter' || key === ' ' || key === 'Spacebar') {
         event.preventDefault();
         open();
       }
     },
-    onContextMenu: (event: MouseEventLike) => {
+    onContextMenu: (event) => {
       event.preventDefault();
       open();
     },

@@ -3,11 +3,11 @@
 // id and secret; later events are the notifications. Clearing the state drops that stream
 // and registers a fresh device, which the app then subscribes again on "registered".
 import { log } from '../platform/log';
-import type { PushClient, PushErrorHandler } from './types';
+import type { PushClient, PushErrorHandler, PushUserId } from './types';
 
 type Device = { id: string; secret: string };
 type PendingSubscription = { interest: string; onError: PushErrorHandler; onSuccess: () => void };
-type PendingUser = { userId: string; token: string; onError: PushErrorHandler; onSuccess: () => void };
+type PendingUser = { userId: PushUserId; token: PushUserId; onError: PushErrorHandler; onSuccess: () => void };
 
 const RECONNECT_DELAY_MS = 5000;
 
@@ -35,7 +35,7 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
   // What the device holds at the emulator, applied again when the device has to register
   // anew after a lost connection.
   const interests = new Set<string>();
-  let user: { userId: string; token: string } | undefined;
+  let user: { userId: PushUserId; token: PushUserId } | undefined;
   // Requests made before the device is registered wait for it.
   let pendingSubscriptions: PendingSubscription[] = [];
   let pendingUser: PendingUser | undefined;

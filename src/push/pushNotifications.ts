@@ -1,12 +1,12 @@
 import type { AlertPresenter } from '../platform/alertTypes';
 import type { Logger } from '../platform/log';
-import type { PushClient } from './types';
+import type { PushClient, PushUserId } from './types';
 
 export type PlatformKind = 'ios' | 'android' | 'web';
 
 export type PushNotifications = {
   init(): void;
-  setUserId(userId: string, token: string): void;
+  setUserId(userId: PushUserId, token: PushUserId): void;
 };
 
 type DisplayContent = { title?: unknown; body?: unknown };

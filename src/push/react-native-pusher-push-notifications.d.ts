@@ -6,7 +6,8 @@ declare module 'react-native-pusher-push-notifications' {
     on(event: string, handler: (payload: unknown) => void): unknown;
     subscribe(interest: string, onError: Callback, onSuccess: Callback): void;
     clearAllState(): void;
-    setUserId(userId: string, token: string, onError: Callback, onSuccess: Callback): void;
+    // The ids are handed on as the app was given them, texts or not.
+    setUserId(userId: unknown, token: unknown, onError: Callback, onSuccess: Callback): void;
   };
   export default RNPusherPushNotifications;
 }

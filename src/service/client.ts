@@ -1,8 +1,22 @@
-import type { Json } from '../core/records';
+import type { Json, JsonObject, UserId } from '../core/records';
+import type { ContractAnswer, ServiceRoute } from '../core/serviceContract';
 
-// What a caller sees of an answer. Nothing fails on its status: callers test the status
-// themselves where it matters.
-export type ServiceAnswer = {
+type MemberOf<T> = T extends unknown ? keyof T & string : never;
+
+// An object answer as the actions read it: only the members the contract names for the route
+// can be read, but any of them may be missing or of another JSON kind, as the service has sent
+// both. The names are the contract's; what a value is, the action that reads it finds out, or
+// says why it takes the value as it came.
+export type AnswerObject<Route extends ServiceRoute> = {
+  readonly [Member in MemberOf<ContractAnswer<Route>>]?: Json;
+};
+
+// What the body of an answer to the route can be: any JSON, an object read as above.
+export type AnswerJson<Route extends ServiceRoute> = AnswerObject<Route> | Exclude<Json, JsonObject>;
+
+// What a caller sees of an answer to a route of the service's contract. Nothing fails on its
+// status: callers test the status themselves where it matters.
+export type ServiceAnswer<Route extends ServiceRoute = ServiceRoute> = {
   readonly status: number;
   // Status 200 to 299.
   readonly ok: boolean;
@@ -10,42 +24,51 @@ export type ServiceAnswer = {
   // included, when there was no redirect. Image screens load pictures from it.
   readonly url: string;
   // Fails when the body is not JSON. A body can be read once.
-  json(): Promise<Json>;
+  json(): Promise<AnswerJson<Route>>;
 };
 
 type Id = number | string;
+// A user's id in a path: as the store holds it (absent before the user record has loaded), or
+// as text.
+type PathUserId = Id | UserId;
+// What a request to the route completes with.
+type Sent<Route extends ServiceRoute> = Promise<ServiceAnswer<Route>>;
 
 // Every request the app sends. Arguments follow one order throughout: the values of the path
 // in the order they stand in it, then the access token, then the body members in the order
 // they are sent. Ids are written into paths in decimal; rows hold them as text already.
 export type ServiceClient = {
-  login(email: string, password: string): Promise<ServiceAnswer>;
-  register(firstName: string, lastName: string, email: string, password: string): Promise<ServiceAnswer>;
+  login(email: string, password: string): Sent<'POST /api/auth/login'>;
+  register(firstName: string, lastName: string, email: string, password: string): Sent<'POST /api/auth/register'>;
   // Request 3 is sent through this: the parsed body of an ok answer, or undefined (body
   // unread) for any other status. A transport failure or a non-JSON ok body fails.
-  postWithBearer(path: string, accessToken: string): Promise<Json | undefined>;
-  logout(accessToken: string): Promise<ServiceAnswer>;
-  getUserSelf(accessToken: string): Promise<ServiceAnswer>;
-  getSubjectAreas(userId: Id, accessToken: string): Promise<ServiceAnswer>;
-  getProfileImage(userId: Id, accessToken: string): Promise<ServiceAnswer>;
+  postWithBearer(path: string, accessToken: string): Promise<AnswerJson<'POST /api/auth/refresh'> | undefined>;
+  logout(accessToken: string): Sent<'POST /api/auth/logout'>;
+  getUserSelf(accessToken: string): Sent<'GET /api/user/self'>;
+  getSubjectAreas(userId: PathUserId, accessToken: string): Sent<'GET /api/user/:userId/subject-areas'>;
+  getProfileImage(userId: PathUserId, accessToken: string): Sent<'GET /api/user/:userId/profile_image'>;
   // `image` is the photo file as Base64 text without a data-URL prefix.
-  postProfileImage(userId: Id, accessToken: string, image: string): Promise<ServiceAnswer>;
-  getSubjectImage(subjectAreaId: Id): Promise<ServiceAnswer>;
-  addEmail(userId: Id, accessToken: string, email: string): Promise<ServiceAnswer>;
+  postProfileImage(
+    userId: PathUserId,
+    accessToken: string,
+    image: string,
+  ): Sent<'POST /api/user/:userId/profile_image'>;
+  getSubjectImage(subjectAreaId: Id): Sent<'GET /api/subject-area/:subjectAreaId/image'>;
+  addEmail(userId: PathUserId, accessToken: string, email: string): Sent<'POST /api/user/:userId/email'>;
   // `primaryId` is the id of the user's current primary address, not of the one removed.
-  deleteEmail(emailId: Id, accessToken: string, primaryId: number): Promise<ServiceAnswer>;
-  reverifyEmail(emailId: Id, accessToken: string, userId: number): Promise<ServiceAnswer>;
-  setPrimaryEmail(userId: Id, emailId: Id, accessToken: string): Promise<ServiceAnswer>;
-  updateName(accessToken: string, name: string): Promise<ServiceAnswer>;
-  deleteUser(userId: Id, accessToken: string): Promise<ServiceAnswer>;
-  requestPasswordReset(email: string): Promise<ServiceAnswer>;
+  deleteEmail(emailId: Id, accessToken: string, primaryId: number): Sent<'DELETE /api/user/email/:emailId'>;
+  reverifyEmail(emailId: Id, accessToken: string, userId: UserId): Sent<'POST /api/user/email/:emailId/reverify'>;
+  setPrimaryEmail(userId: PathUserId, emailId: Id, accessToken: string): Sent<'POST /api/user/:userId/email/:emailId'>;
+  updateName(accessToken: string, name: string): Sent<'PATCH /api/user'>;
+  deleteUser(userId: PathUserId, accessToken: string): Sent<'DELETE /api/delete/user/:userId'>;
+  requestPasswordReset(email: string): Sent<'POST /api/password/email'>;
   changePassword(
     accessToken: string,
-    userId: number,
+    userId: UserId,
     currentPassword: string,
     password: string,
     confirmPassword: string,
-  ): Promise<ServiceAnswer>;
+  ): Sent<'POST /api/password/change'>;
 };
 
 // The part of the platform's fetch the client uses; the global fetch of Node, the browser and
@@ -89,13 +112,14 @@ export function createServiceClient({
   baseUrl: string;
   fetch?: FetchLike;
 }): ServiceClient {
-  const send = async (
+  // The route is the one of the method's declared answer: each method below names its own.
+  const send = async <Route extends ServiceRoute>(
     method: Method,
     path: string,
     headers: HeaderSet,
-    body?: Record<string, string | number>,
+    body?: Record<string, string | number | undefined>,
     readsBody = true,
-  ): Promise<ServiceAnswer> => {
+  ): Promise<ServiceAnswer<Route>> => {
     // The path is appended as it is, so "/api/..." after the base's own "/" stays a double
     // slash, and the token goes in unescaped: the service expects exactly these URLs.
     const url = baseUrl + path;
@@ -125,7 +149,7 @@ export function createServiceClient({
       json: async () => {
         if (stop) throw new Error(`${method} ${url} answered status ${status}; its body is not read`);
         try {
-          return (await response.json()) as Json;
+          return (await response.json()) as AnswerJson<Route>;
         } catch (error) {
           // The parser's message quotes the body; the log gets the status instead.
           throw new Error(`${method} ${url} answered status ${status} with a body that is not JSON`, {

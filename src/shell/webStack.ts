@@ -13,10 +13,27 @@ export type WebStack = {
   reset(name: RouteName): void;
 };
 
-// What each history entry of the app holds. `load` tells this page load's entries from those of
-// an earlier load of the same tab; `generation` grows at every reset, so the entries of screens a
-// reset replaced are known as stale. `pos` counts the app's entries from its first one, and
-// `before` is how many entries the tab had before that one.
+// What each history entry of the app holds. The browser's Back and Forward only move between
+// entries and say which one they arrived at, so the entry itself must tell the stack where it is:
+// - `routes`: the stack's screens at that entry.
+// - `pos`: the entry's place among the app's entries, the first one being 0, so that the distance
+//   to any other entry of the app, and to the page before it, is known.
+// - `before`: how many entries of the tab come before the app's first one: whether Back past the
+//   app's entries leaves it for another page or has nowhere to go.
+// - `load` and `generation`: the page load that wrote the entry (a random id) and how many resets
+//   that load had made by then. An entry of another load or of an older generation is stale: its
+//   screens are gone, as a reload starts the app anew and a reset replaces the stack.
+//
+// What the stack makes of an arrival (onPopState), by the entry arrived at ("pages before": the
+// tab has entries before the app's first one):
+// | arrived at                            | came about by                     | the stack                        |
+// | ------------------------------------- | --------------------------------- | -------------------------------- |
+// | any, in a traversal the app asked for | the app's own move (popTo, skips) | writes a change made meanwhile   |
+// | one the app did not write             | a move the app has no part in     | does nothing                     |
+// | stale, after the current one          | Forward into screens now gone     | goes back to the current one     |
+// | stale, not after it, pages before     | Back into screens now gone        | goes on back, out of the app     |
+// | stale, not after it, none before      | the same, with nowhere to go      | stays; the entry takes the stack |
+// | of this load and generation           | Back or Forward within the app    | takes the entry's screens        |
 type EntryState = { load: string; generation: number; pos: number; before: number; routes: RouteName[] };
 const STATE_KEY = 'learnerStack';
 
@@ -32,13 +49,18 @@ function entryOf(state: unknown): EntryState | undefined {
 export function createWebStack(): WebStack {
   let routes: StackEntry[] = [];
   let started = false;
+  // Every screen made gets a key of its own, so that a screen made anew is drawn anew.
   let nextKey = 0;
+  // The entry state of the current entry, as above.
   const load = Math.random().toString(36).slice(2);
   let generation = 0;
   let pos = 0;
   let before = 0;
-  // Traversals the app asked the browser for and whose popstate has not come yet.
+  // Traversals the app asked the browser for and whose popstate has not come yet: those arrivals
+  // are the app's own, not the learner's Back or Forward.
   let pendingTraversals = 0;
+  // A push or reset that came while such a traversal ran: its state is written once the browser
+  // has arrived, or it would go to the entry being left.
   let changedDuringTraversal = false;
   const listeners = new Set<() => void>();
 

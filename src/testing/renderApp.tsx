@@ -8,6 +8,7 @@ import type { AppState } from '../core/state';
 import { setupStore } from '../shell/store';
 import { guideShelf } from '../guides/guideShelf';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import type { PushUserId } from '../push/types';
 import type { ScreenServices } from '../screens/shared/servicesContext';
 import { createServiceClient } from '../service';
 import { nodeFetch } from './nodeFetch';
@@ -31,7 +32,7 @@ export async function renderApp(
 ) {
   const navigationRef = createAppNavigationRef();
   const alerts: RecordedAlert[] = [];
-  const pushCalls: [string, string][] = [];
+  const pushCalls: [PushUserId, PushUserId][] = [];
   const memory = createMemoryStorage(options.storage);
   const { log, lines } = createRecordingLog();
   const opened: string[] = [];

@@ -1,4 +1,4 @@
+import type { AlertHostView } from './alertHostTypes';
+
 // Phones draw their own dialogs; only the web build needs a host in the tree.
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: AlertHostView = () => null;

@@ -6,6 +6,7 @@ import type { ViewInstance } from 'react-native';
 import { Palette, Shades } from './palette';
 import { closeDialog as close, currentDialogs, subscribeDialogs } from '../platform/dialogQueue';
 import type { Dialog } from '../platform/dialogQueue';
+import type { AlertHostView } from './alertHostTypes';
 import { focusScreenHeading } from '../platform/screenFocus';
 
 // Whether focus may go back to an element: still on the page, and not on a screen or page part
@@ -97,7 +98,7 @@ function useDialogFocus(
   }, [dialog, overlay]);
 }
 
-export function AlertHost() {
+export const AlertHost: AlertHostView = () => {
   const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
   const overlay = useRef<ViewInstance>(null);
   const firstButton = useRef<ViewInstance>(null);
@@ -161,7 +162,7 @@ export function AlertHost() {
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   overlay: {

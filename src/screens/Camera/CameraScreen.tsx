@@ -1,12 +1,13 @@
-import { Camera, CameraView } from 'expo-camera';
+import { CameraView } from 'expo-camera';
 import type { CameraType } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getImageUrl, handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
+import type { UserId } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
@@ -15,7 +16,7 @@ import type { PreparedPhoto } from '../../platform/preparePhoto';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-import { CAMERA_REFUSED, CAMERA_ROLL_REFUSED } from '../Edit/EditScreen';
+import { askForCamera, askForLibrary } from '../shared/photoAccess';
 import { CaptureControls, TopControl } from './CameraControls';
 import { IMAGE_FAILED, PHOTO_QUALITY, UNUSABLE_PICK, isAnimation, refusalText } from './photoRules';
 
@@ -46,34 +47,18 @@ export function CameraScreen() {
   };
 
   useEffect(() => {
-    const getCameraPermissionAsync = async () => {
-      const { status } = await Camera.requestCameraPermissionsAsync();
-      log.plain(`Camera permission: ${status}`);
-      ifShown(() => setCameraAccess(status === 'granted' ? 'granted' : 'refused'));
-      if (status !== 'granted') alert(CAMERA_REFUSED);
-    };
-    const getPermissionAsync = async () => {
-      if (Platform.OS !== 'ios') return;
-      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      log.plain(`Ios media library permission: ${status}`);
-      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
-    };
-    getCameraPermissionAsync().catch((error: unknown) => {
-      log.error(error);
-      ifShown(() => setCameraAccess('refused'));
-      alert(CAMERA_REFUSED);
+    askForCamera(alert, {
+      log,
+      onAnswer: (isGranted) => ifShown(() => setCameraAccess(isGranted ? 'granted' : 'refused')),
     });
-    getPermissionAsync().catch((error: unknown) => {
-      log.error(error);
-      alert(CAMERA_ROLL_REFUSED);
-    });
+    askForLibrary(alert, { log });
     // The permissions are asked for once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const navToEdit = () => navigation.navigate('Edit');
 
-  const postProfileImage = async (accessToken: string, userId: number, image: string, previousImageUrl: string) => {
+  const postProfileImage = async (accessToken: string, userId: UserId, image: string, previousImageUrl: string) => {
     let status: number;
     try {
       const answer = await client.postProfileImage(userId, accessToken, image);
@@ -100,7 +85,7 @@ export function CameraScreen() {
   const upload = (localUri: string, image: string) => {
     const { accessToken, user, imageUrl } = store.getState();
     dispatch(getImageUrl(localUri));
-    postProfileImage(accessToken, user.id as number, image, imageUrl);
+    postProfileImage(accessToken, user.id, image, imageUrl);
     ifShown(() => setUploadingState(true));
   };
 

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { ViewInstance } from 'react-native';
 
 import { Button } from '../../widgets/Button';
+import { focusLater } from '../../widgets/focus';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 
@@ -20,7 +21,7 @@ export function DeleteAccountDialog({ isVisible, onConfirm, onCancel }: Props) {
   const confirm = useRef<ViewInstance>(null);
   useEffect(() => {
     if (!isVisible || Platform.OS !== 'web') return;
-    const timer = setTimeout(() => (confirm.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
+    const timer = focusLater(confirm);
     return () => clearTimeout(timer);
   }, [isVisible]);
   return (

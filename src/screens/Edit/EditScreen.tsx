@@ -1,7 +1,5 @@
-import { Camera } from 'expo-camera';
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 import { shallowEqual, useStore } from 'react-redux';
 
@@ -15,19 +13,19 @@ import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { createEmail as createEmailAction, deleteAccount, getUserSelf, loginOut } from '../../service';
 import { Button } from '../../widgets/Button';
 import { FadeStrip } from '../../widgets/FadeStrip';
+import { focusLater } from '../../widgets/focus';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { BackButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';
 import { useWindowShare } from '../../widgets/layout';
+import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
+import { askForCamera, askForLibrary } from '../shared/photoAccess';
 import { validate } from '../../widgets/validate';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { EmailRow } from './EmailRow';
-
-export const CAMERA_ROLL_REFUSED = 'Sorry, we need camera roll permissions to make this work!';
-export const CAMERA_REFUSED = 'Sorry, we need camera permissions to make this work!';
 
 // The keys of the rows, compared by content: a change inside one address redraws only its row.
 function useEmailKeys(): string[] {
@@ -52,18 +50,9 @@ export function EditScreen() {
   useErrorAlert('Edit');
 
   useEffect(() => {
-    const getPermissionAsync = async () => {
-      if (Platform.OS !== 'ios') return;
-      const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (status !== 'granted') alert(CAMERA_ROLL_REFUSED);
-    };
-    const getCameraPermissionAsync = async () => {
-      const { status } = await Camera.requestCameraPermissionsAsync();
-      if (status !== 'granted') alert(CAMERA_REFUSED);
-    };
     // Started one after the other without waiting; a request that fails counts as refused.
-    getPermissionAsync().catch(() => alert(CAMERA_ROLL_REFUSED));
-    getCameraPermissionAsync().catch(() => alert(CAMERA_REFUSED));
+    askForLibrary(alert);
+    askForCamera(alert);
     dispatch(getUserSelf(store.getState().accessToken));
     // The first showing only: a new Edit screen is made each time it is opened from Main.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -78,7 +67,7 @@ export function EditScreen() {
   const createEmail = (address: string) => {
     setEmailInput('');
     const { user, accessToken } = store.getState();
-    dispatch(createEmailAction(user.id as number, address, accessToken));
+    dispatch(createEmailAction(user.id, address, accessToken));
   };
 
   const hideEmailInput = async () => {
@@ -101,7 +90,7 @@ export function EditScreen() {
       createEmail(emailInput);
       setEmailInputHide(true);
       // The field goes; the focus goes to the button that brought it, not to the page body.
-      setTimeout(() => (addButton.current as unknown as { focus?: () => void } | null)?.focus?.(), 0);
+      focusLater(addButton);
     }
   };
 
@@ -126,7 +115,7 @@ export function EditScreen() {
   const confirmedAccountDeletion = () => {
     closeModal();
     const { accessToken, user } = store.getState();
-    void dispatch(deleteAccount(user.id as number, accessToken));
+    void dispatch(deleteAccount(user.id, accessToken));
   };
 
   const returnProfileImage = () => (
@@ -247,8 +236,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   list: { alignSelf: 'center', marginTop: 16 },
-  // Heard, not seen.
-  status: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  status: visuallyHidden,
   listHeading: { fontSize: 18, fontWeight: '600', color: Shades.text },
   rule: { height: 1, backgroundColor: Shades.white, marginVertical: 8 },
   lastButton: { marginBottom: 20 },

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
-import type { EmailRecord } from '../../core/records';
+import type { EmailRecord, Json } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
@@ -21,7 +21,7 @@ const LAST_EMAIL = 'Unable to remove the last email address.';
 
 // What the row shows of its address. A record without "email_verified_at" counts as verified
 // here, unlike on the Main screen.
-type EmailEntry = { email: string; verification: boolean; primary: number; key: string };
+type EmailEntry = { email: string; verification: boolean; primary: Json; key: string };
 
 function emailEntry(record: EmailRecord): EmailEntry {
   return {
@@ -52,7 +52,7 @@ export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string 
   // The rows read the store when a dialog's button is pressed, not when it opened.
   const signedIn = () => {
     const { user, accessToken, primaryId } = store.getState();
-    return { userId: user.id as number, accessToken, primaryId, count: user.emails?.length ?? 0 };
+    return { userId: user.id, accessToken, primaryId, count: user.emails?.length ?? 0 };
   };
 
   const deleteEmail = (key: string) => {

@@ -1,11 +1,10 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import type { Focusable } from '../../widgets/focus';
 import { MaterialIcons } from '../../widgets/icons';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
-
-export type Focusable = { focus?: () => void };
 
 // A learner guide's button; it hands itself to `onPress`, so the focus can come back to it when
 // the viewer closes.
@@ -23,7 +22,7 @@ export function GuideButton({
   return (
     <Pressable
       ref={(view) => {
-        self.current = view as unknown as Focusable | null;
+        self.current = view;
       }}
       role="button"
       // A guide without a title still needs a name to be found by.

@@ -15,7 +15,7 @@ import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { GuideButton } from './GuideButton';
-import type { Focusable } from './GuideButton';
+import type { Focusable } from '../../widgets/focus';
 import { GuideViewer } from './GuideViewer';
 import { StandardRow } from './StandardRow';
 

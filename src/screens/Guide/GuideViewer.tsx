@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensi
 
 import { LOADING_LABEL } from '../../guides/pdfViewerTypes';
 import { Shades } from '../../widgets/palette';
-import type { Focusable } from './GuideButton';
+import type { Focusable } from '../../widgets/focus';
 
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
 // opens, so it is no part of what the first screen has to load.
@@ -63,7 +63,7 @@ export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, 
           testID="pdf-backdrop"
         />
         <Pressable
-          ref={(view) => onCloseControl(view as unknown as Focusable | null)}
+          ref={(view) => onCloseControl(view)}
           role="button"
           accessibilityLabel="Close"
           onPress={onClose}

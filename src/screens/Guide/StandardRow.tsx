@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { StandardItem } from '../../core/subjectAreas';
 import { useWindowShare } from '../../widgets/layout';
+import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Shades } from '../../widgets/palette';
 
 const isWeb = Platform.OS === 'web';
@@ -39,8 +40,8 @@ export const StandardRow = memo(StandardRowInner);
 const styles = StyleSheet.create({
   row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: Shades.rule },
   shown: { alignItems: 'center' },
-  // Heard, not seen: the row's one sentence for screen readers on the web.
-  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // The row's one sentence, for screen readers on the web.
+  spoken: visuallyHidden,
   first: { fontSize: 15, color: Shades.text },
   code: { fontWeight: 'bold' },
   description: { fontWeight: '300' },

@@ -21,7 +21,7 @@ import { FadeStrip } from '../../widgets/FadeStrip';
 import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { SettingsButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
-import { useWindowShare } from '../../widgets/layout';
+import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { SubjectAreaRow } from './SubjectAreaRow';
@@ -29,9 +29,11 @@ import { SubjectAreaRow } from './SubjectAreaRow';
 const RESEND_GUARD_MS = 2000;
 
 const CLICK_TEXT = 'Click on a subject area to view your qualifications';
-// The vertical tab is part of the text as the learners have always seen it.
+// Coming back to the app reloads the user record at most this often, so a learner going back
+// and forth between the mail app and this one does not send a request at every switch.
 const FOREGROUND_RELOAD_MS = 10_000;
 const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
+// Part of the banner's text as the learners have always had it; the web page hides it (below).
 const VERTICAL_TAB = '\u000B';
 const BANNER_END = 'not receive the email, please ';
 const RESEND_TEXT = 're-send it here.';
@@ -100,7 +102,7 @@ export function MainScreen() {
       disableResendButton.current = false;
       return;
     }
-    void dispatch(sendVerifyEmailAction(current.id as number, emailId, accessToken));
+    void dispatch(sendVerifyEmailAction(current.id, emailId, accessToken));
     setTimeout(() => {
       disableResendButton.current = false;
     }, RESEND_GUARD_MS);
@@ -112,9 +114,8 @@ export function MainScreen() {
   const returnScrollState = entries.length > 0;
   // Without entries the page stays put, unless it does not fit the window (a small window, large
   // text): then it scrolls all the same, or the end of the page could not be reached.
-  const [pageHeight, setPageHeight] = useState(0);
-  const [contentHeight, setContentHeight] = useState(0);
-  const isScrollable = returnScrollState || contentHeight > pageHeight + 1;
+  const overflowing = useScrollWhenOverflowing();
+  const isScrollable = returnScrollState || overflowing.scrollEnabled;
 
   const shownEntries = listArea === 'list' ? entries : NO_ENTRIES;
   const renderItem = useCallback(
@@ -171,8 +172,8 @@ export function MainScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={<View style={styles.footer} />}
         scrollEnabled={isScrollable}
-        onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
-        onContentSizeChange={(_width, height) => setContentHeight(height)}
+        onLayout={overflowing.onLayout}
+        onContentSizeChange={overflowing.onContentSizeChange}
         style={styles.page}
         testID="main-page"
         windowSize={7}

@@ -44,9 +44,7 @@ export function PSetScreen() {
 
   const postNewPassowrd = async (current: string, password: string, confirmation: string) => {
     const { user, accessToken } = store.getState();
-    const outcome = await dispatch(
-      changePasswordAction(accessToken, user.id as number, current, password, confirmation),
-    );
+    const outcome = await dispatch(changePasswordAction(accessToken, user.id, current, password, confirmation));
     if (outcome === 'changed') {
       alert('Confirm', 'Your account password has been reset.');
       navToMain();

@@ -16,8 +16,11 @@ function usePendingError() {
   return { errorMessage, currentScreen };
 }
 
-// The standard form: after every update but the first showing, a pending text is shown once by
-// the screen on top and cleared as the dialog opens.
+// How every screen but Register shows the failure texts the actions leave in the store: at each
+// update after the screen's first showing, the screen on top shows a pending text once, in an
+// "Error" dialog that only its Cancel button closes, and clears it as the dialog opens, so that
+// no other screen shows it again. A text already pending at the first showing waits for the
+// next update.
 export function useErrorAlert(route: RouteName) {
   const { alert } = useServices();
   const dispatch = useAppDispatch();

@@ -1,7 +1,8 @@
 import { handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
-import type { JsonObject } from '../../core/records';
+import type { UserId } from '../../core/records';
 import type { AsyncAction } from '../services';
+import type { AnswerObject } from '../client';
 import { readObject } from './answers';
 import { loginOut, resetAppData } from './signIn';
 import { UPDATE_FAILED } from './emails';
@@ -15,13 +16,13 @@ export type PasswordChange = 'changed' | 'wrongCurrentPassword' | 'failed';
 // Every failure is reported to the learner here; the screen only learns which way it went.
 export function changePassword(
   accessToken: string,
-  userId: number,
+  userId: UserId,
   current: string,
   password: string,
   confirmation: string,
 ): AsyncAction<Promise<PasswordChange>> {
   return async (dispatch, _getState, { client, log }) => {
-    let answer: JsonObject;
+    let answer: AnswerObject<'POST /api/password/change'>;
     try {
       answer = await readObject(await client.changePassword(accessToken, userId, current, password, confirmation));
     } catch (error) {
@@ -49,7 +50,7 @@ export function changePassword(
 
 // Only an answer of 200 removed the account. The sign-out request follows, and whatever becomes
 // of it, the learner must not stay signed in to an account that is gone.
-export function deleteAccount(userId: number, accessToken: string): AsyncAction<Promise<void>> {
+export function deleteAccount(userId: UserId, accessToken: string): AsyncAction<Promise<void>> {
   return async (dispatch, _getState, { client, log }) => {
     let status: number;
     try {

@@ -1,28 +1,31 @@
 import { handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
-import type { Json, JsonObject } from '../../core/records';
+import type { Json } from '../../core/records';
+import type { ServiceRoute } from '../../core/serviceContract';
 import type { AppDispatch, AsyncAction, ActionServices } from '../services';
-import type { ServiceAnswer } from '../client';
+import type { AnswerObject, ServiceAnswer } from '../client';
 
 // Members can only be read from an object, so any other JSON (null, a number, a list) takes
 // the same road as a body that is not JSON at all.
-export async function readObject(answer: ServiceAnswer): Promise<JsonObject> {
+export async function readObject<Route extends ServiceRoute>(
+  answer: ServiceAnswer<Route>,
+): Promise<AnswerObject<Route>> {
   const body = await answer.json();
   if (!isJsonObject(body)) {
     throw new Error(`${answer.url} answered status ${answer.status} with JSON that is not an object`);
   }
-  return body as JsonObject;
+  return body;
 }
 
 // The common road of a request whose answer must be an object: any failure on the way (no
 // answer, a body that is not JSON, JSON that is not an object) is logged and reported to the
 // learner with `failureText`, and the caller gets nothing to go on.
-export async function objectOrReport(
+export async function objectOrReport<Route extends ServiceRoute>(
   dispatch: AppDispatch,
   log: ActionServices['log'],
-  request: () => Promise<ServiceAnswer>,
+  request: () => Promise<ServiceAnswer<Route>>,
   failureText: string,
-): Promise<JsonObject | undefined> {
+): Promise<AnswerObject<Route> | undefined> {
   try {
     return await readObject(await request());
   } catch (error) {

@@ -1,5 +1,6 @@
 import { addNewEmailAddress, deleteEmailByID, handleError } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
+import type { UserId } from '../../core/records';
 import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { ServiceAnswer } from '../client';
 import { isAbsent, objectOrReport, serviceAction } from './answers';
@@ -12,12 +13,18 @@ const PRIMARY_UPDATED = 'Primary email updated';
 
 export const UPDATE_FAILED = 'Update failed, please try again soon.';
 
+// The requests whose answer is told by its "message" alone.
+type MessageRoute =
+  | 'DELETE /api/user/email/:emailId'
+  | 'POST /api/user/email/:emailId/reverify'
+  | 'POST /api/user/:userId/email/:emailId';
+
 // Sends the request and reports whether "message" is the expected text. A failure of any kind
 // reports `failureText`; only a missing answer or body is also logged.
 async function sendForMessage(
   dispatch: AppDispatch,
   { log }: ActionServices,
-  request: () => Promise<ServiceAnswer>,
+  request: () => Promise<ServiceAnswer<MessageRoute>>,
   expected: string,
   failureText: string,
 ): Promise<boolean> {
@@ -49,7 +56,7 @@ export const deleteEmail = (emailId: string, primaryId: number, accessToken: str
 // The Main screen passes the email id as a number (0 when the login address is not among the
 // user's addresses), the Edit screen's rows as text.
 export const sendVerifyEmail = (
-  userId: number,
+  userId: UserId,
   emailId: number | string,
   accessToken: string,
 ): AsyncAction<Promise<void>> =>
@@ -67,7 +74,7 @@ export const sendVerifyEmail = (
   });
 
 export const updatePrimaryEmail = (
-  userId: number,
+  userId: UserId,
   emailId: number | string,
   accessToken: string,
 ): AsyncAction<Promise<void>> =>
@@ -89,7 +96,7 @@ export const updatePrimaryEmail = (
 // Adds an address at the service and appends it, unverified, to the user's list. Only an ok
 // answer that carries the new record's id is taken as the new address: any other answer
 // without "errors" (a server fault's JSON, say) would make a row that can never be removed.
-export const createEmail = (userId: number, email: string, accessToken: string): AsyncAction<Promise<void>> =>
+export const createEmail = (userId: UserId, email: string, accessToken: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, { client, log }) => {
     let isOk = false;
     const answer = await objectOrReport(

@@ -6,17 +6,28 @@ import {
   updateUserSelf,
 } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
-import type { EmailRecord, Json, JsonObject, UserRecord } from '../../core/records';
+import type { EmailRecord, Json, UserId, UserRecord } from '../../core/records';
 import type { AppDispatch, AsyncAction, ActionServices } from '../services';
-import type { ServiceAnswer } from '../client';
+import type { AnswerObject, ServiceAnswer } from '../client';
 import { objectOrReport, serviceAction } from './answers';
 
 export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';
 const PHOTO_NOT_RESPONDING = 'Sorry the profile photo is not responding, please sign out and try again soon.';
 
+type UserAnswer = AnswerObject<'GET /api/user/self'>;
+// A user answer that has a primary address is taken for the user record of the contract: its
+// id, "name" and address records go to the store as they came, without a look of their own.
+// The first and last names are still read with care: the service has sent them missing.
+type UserRecordAnswer = UserAnswer & {
+  readonly id?: UserId;
+  readonly name?: UserRecord['name'];
+  readonly emails: readonly EmailRecord[];
+};
+
 // The store takes the primary id from the first entry whose "primary" is the number 1, so an
-// answer without one cannot be stored.
-function hasPrimaryEmail(emails: Json | undefined): emails is readonly Json[] {
+// answer without one cannot be stored; one that has it is taken for the user record.
+function isUserRecord(answer: UserAnswer): answer is UserRecordAnswer {
+  const { emails } = answer;
   return Array.isArray(emails) && emails.some((email) => isJsonObject(email) && email.primary === 1);
 }
 
@@ -31,13 +42,13 @@ async function loadUser(
   dispatch: AppDispatch,
   { client, log }: ActionServices,
   accessToken: string,
-  nameOf: (answer: JsonObject) => string,
+  nameOf: (answer: UserRecordAnswer) => UserRecord['name'],
 ): Promise<UserRecord | undefined> {
   const answer = await objectOrReport(dispatch, log, () => client.getUserSelf(accessToken), APP_NOT_RESPONDING);
   if (!answer) {
     return undefined;
   }
-  if (!hasPrimaryEmail(answer.emails)) {
+  if (!isUserRecord(answer)) {
     // The answer itself is not logged: its email entries carry tokens.
     log.error('The user answer has no list of emails with a primary address');
     dispatch(handleError(APP_NOT_RESPONDING));
@@ -45,8 +56,8 @@ async function loadUser(
   }
   const user: UserRecord = {
     name: nameOf(answer),
-    id: answer.id as number,
-    emails: answer.emails as unknown as readonly EmailRecord[],
+    id: answer.id,
+    emails: answer.emails,
     verified: answer.verified,
   };
   dispatch(updateUserSelf(user));
@@ -62,8 +73,8 @@ export const getUserSelf = (accessToken: string): AsyncAction<Promise<void>> =>
     );
     if (user) {
       // Both start before either is waited for: the two requests are in flight together.
-      const subjectAreas = dispatch(getSubjectAreas(accessToken, user.id as number));
-      const profileImage = dispatch(getProfileImage(user.id as number, accessToken));
+      const subjectAreas = dispatch(getSubjectAreas(accessToken, user.id));
+      const profileImage = dispatch(getProfileImage(user.id, accessToken));
       await Promise.all([subjectAreas, profileImage]);
     }
   });
@@ -72,15 +83,15 @@ export const getUserSelf = (accessToken: string): AsyncAction<Promise<void>> =>
 // photo request.
 export const getUserSelfData = (accessToken: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, services) => {
-    const user = await loadUser(dispatch, services, accessToken, (answer) => answer.name as string);
+    const user = await loadUser(dispatch, services, accessToken, (answer) => answer.name);
     if (user) {
-      await dispatch(getSubjectAreas(accessToken, user.id as number));
+      await dispatch(getSubjectAreas(accessToken, user.id));
     }
   });
 
-export const getSubjectAreas = (accessToken: string, userId: number): AsyncAction<Promise<void>> =>
+export const getSubjectAreas = (accessToken: string, userId: UserId): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, { client, log }) => {
-    let answer: ServiceAnswer;
+    let answer: ServiceAnswer<'GET /api/user/:userId/subject-areas'>;
     try {
       answer = await client.getSubjectAreas(userId, accessToken);
     } catch (error) {
@@ -98,7 +109,7 @@ export const getSubjectAreas = (accessToken: string, userId: number): AsyncActio
     dispatch(updateSubjectAreaList(body));
   });
 
-export const getProfileImage = (userId: number, accessToken: string): AsyncAction<Promise<void>> =>
+export const getProfileImage = (userId: UserId, accessToken: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, { client, log }) => {
     let status: number;
     let url: string;

@@ -1,8 +1,7 @@
 import { handleError, resetData, updateAccessToken, updateLoginEmail } from '../../core/actions';
 import { isJsonObject } from '../../core/records';
-import type { Json, JsonObject } from '../../core/records';
 import type { AsyncAction, ActionServices } from '../services';
-import type { ServiceClient } from '../client';
+import type { AnswerObject, ServiceClient } from '../client';
 import { isAbsent, objectOrReport, readObject, serviceAction, tokenOf } from './answers';
 import { APP_NOT_RESPONDING, getUserSelf } from './loading';
 
@@ -13,8 +12,11 @@ const REGISTER_FAILED = 'Register failed , please try again soon.';
 
 // The pusher members are handed over exactly as the service sent them, absent ones included;
 // the push module passes them on to its client and logs whatever that makes of them.
-function registerPush(push: ActionServices['push'], answer: JsonObject): void {
-  push.setUserId(answer.pusher_id as string, answer.pusher_token as string);
+function registerPush(
+  push: ActionServices['push'],
+  answer: AnswerObject<'POST /api/auth/login'> | AnswerObject<'POST /api/auth/register'>,
+): void {
+  push.setUserId(answer.pusher_id, answer.pusher_token);
 }
 
 function firstText(list: unknown): string | undefined {
@@ -50,7 +52,7 @@ export const registerWith = (
   password: string,
 ): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, { client, push, navigation, alert, log }) => {
-    let answer: JsonObject;
+    let answer: AnswerObject<'POST /api/auth/register'>;
     try {
       const response = await client.register(firstName, lastName, email, password);
       // A server fault is told apart before the body is read, whatever the body holds.
@@ -94,7 +96,7 @@ export async function refreshToken(client: ServiceClient, accessToken: string): 
   if (!isJsonObject(answer)) {
     throw new Error(LOGIN_FAILED);
   }
-  return tokenOf(answer.access_token as Json);
+  return tokenOf(answer.access_token);
 }
 
 export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>> =>
