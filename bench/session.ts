@@ -2,7 +2,6 @@
 // press on "Sign In", and the round trips to the service each takes.
 import { median, round, spread } from './figures';
 import type { Reported } from './figures';
-import type { FirstScreens } from './firstScreen';
 import { LOADS, TARGETS, contractRequests, fetched, openLoad, shownAt, storedSession } from './loads';
 import type { Contract } from './loads';
 import type { Bench } from './setup';
@@ -69,7 +68,10 @@ export async function signInRounds(bench: Bench): Promise<SignIns> {
   return signIns;
 }
 
-export function sessionFigures({ floor, restores }: FirstScreens, signIns: SignIns): Reported[] {
+// The restores are loaded in the first screen's rounds, beside the floor's cold starts.
+type RestoreRounds = { floor: { times: number[] }; restores: Restore[] };
+
+export function sessionFigures({ floor, restores }: RestoreRounds, signIns: SignIns): Reported[] {
   const floorStart = median(floor.times);
   const restoreTimes = restores.map((entry) => entry.shown);
   const restore = median(restoreTimes);
