@@ -1,32 +1,10 @@
 import { existsSync } from 'node:fs';
 
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
 
-import { openLogin, signIn } from './support/app';
+import { LONG_MANUAL, counter, guideButton, openGuide, openReadingRoom, viewer } from './support/guides';
 
-// The viewer's tools and states, tried on the reading-room learner's real manuals
-// (server/media/guides/README.md).
-const reader = { email: 'reading.room@example.com', password: 'Scale-pass-2024' };
-const LONG_MANUAL = '/usr/share/doc/octave/octave.pdf';
-
-async function openReadingRoom(page: Page) {
-  await openLogin(page);
-  await signIn(page, reader.email, reader.password);
-  await page.getByTestId('subject-area-row').first().click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Certificate in Reading Room (Level 2)');
-}
-
-const viewer = (page: Page) => page.getByRole('dialog');
-const counter = (dialog: Locator) => dialog.getByText(/^Page \S+ (of [\d,]+|\([\d,]+ of [\d,]+\))$/);
-const guideButton = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
-
-async function openGuide(page: Page, title: string) {
-  await guideButton(page, title).click();
-  const dialog = viewer(page);
-  await expect(dialog.locator('.page[data-loaded="true"] canvas').first()).toBeVisible({ timeout: 30_000 });
-  return dialog;
-}
+// The viewer's tools and states, tried on the reading-room learner's real manuals.
 
 test.describe('on a 320 px window', () => {
   test.use({ viewport: { width: 320, height: 568 } });
