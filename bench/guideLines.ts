@@ -9,7 +9,7 @@ import { count, median, notMeasured, round, spread } from './figures';
 import type { Reported } from './figures';
 import { STEP_TIMEOUT_MS, TARGETS, openLoad, shownAt, storedSession } from './loads';
 import type { Load } from './loads';
-import { pressToFirstPage, rendererMemory, settled } from './guides';
+import { collectGarbage, pressToFirstPage, rendererMemory, settled } from './guides';
 import { signInThroughService } from './service';
 import type { Session } from './service';
 import type { Bench } from './setup';
@@ -145,7 +145,7 @@ export async function guideLines(bench: Bench): Promise<Lines> {
     );
     const load = await onFirstArea(bench, reader, LONG_MANUAL.title);
     const cdp = await load.context.newCDPSession(load.page);
-    await cdp.send('HeapProfiler.collectGarbage');
+    await collectGarbage(bench, cdp);
     const before = rendererMemory();
     await pressToFirstPage(load.page, LONG_MANUAL.title);
     const dialog = load.page.getByRole('dialog');
@@ -163,7 +163,7 @@ export async function guideLines(bench: Bench): Promise<Lines> {
       .click({ timeout: STEP_TIMEOUT_MS });
     await readToTheEnd(load.page);
     await load.page.waitForTimeout(500);
-    await cdp.send('HeapProfiler.collectGarbage');
+    await collectGarbage(bench, cdp);
     lines.manual = { grown: rendererMemory() - before, pages: await dialog.locator('.page').count() };
     await load.context.close();
   }
@@ -215,7 +215,7 @@ export function guideLineFigures({ fileBytes, sent, slowFirstPage, manual }: Lin
             met: manual.grown <= 150 * MB,
           },
           details: [
-            `renderer memory (PSS) grown over the 1,158-page manual: ${round(manual.grown / MB, 1)} MB, ${manual.pages} pages laid out`,
+            `renderer memory (PSS, the page's and the workers' garbage collected) grown over the 1,158-page manual: ${round(manual.grown / MB, 1)} MB, ${manual.pages} pages laid out`,
           ],
         }
       : {

@@ -2,7 +2,7 @@
 // guide against the 1-page one (the press to its first page, its memory, a second opening).
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { count, median, round, spread } from './figures';
 import type { Reported } from './figures';
@@ -51,6 +51,26 @@ export async function settled(button: Locator): Promise<void> {
     if (box === last) return;
     last = box;
     await button.page().waitForTimeout(100);
+  }
+}
+
+// Collects the garbage of the page and of every worker the browser runs (pdf.js's among them),
+// so that the renderer's memory counts what is held, not what no collection has yet reached.
+export async function collectGarbage(bench: Pick<Bench, 'browser'>, page: CDPSession): Promise<void> {
+  await page.send('HeapProfiler.collectGarbage');
+  const browser = await bench.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    for (const worker of targetInfos.filter((target) => target.type === 'worker')) {
+      const { sessionId } = await browser.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+      const message = JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' });
+      await browser.send('Target.sendMessageToTarget', { sessionId, message });
+      // The answer comes as an event of the browser's session; the collection takes a moment.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await browser.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    await browser.detach();
   }
 }
 
@@ -151,7 +171,7 @@ export async function guideOpenings(bench: Bench): Promise<Openings> {
       const button = load.page.getByRole('button', { name: titles[size], exact: true });
       await button.waitFor({ timeout: STEP_TIMEOUT_MS });
       const cdp = await load.context.newCDPSession(load.page);
-      await cdp.send('HeapProfiler.collectGarbage');
+      await collectGarbage(bench, cdp);
       const before = rendererMemory();
       const firstPage = await pressToFirstPage(load.page, titles[size]);
       // Read to the end: the last page drawn, every page before it passed on the way.
@@ -163,7 +183,7 @@ export async function guideOpenings(bench: Bench): Promise<Openings> {
         }
       })()`);
       await load.page.waitForTimeout(500);
-      await cdp.send('HeapProfiler.collectGarbage');
+      await collectGarbage(bench, cdp);
       const grown = rendererMemory() - before;
       // Kept once it has arrived whole; then closed and opened again from the copy.
       await load.page.waitForFunction(`(localStorage.getItem('guideCopies') || '').includes('.pdf')`, undefined, {
@@ -232,7 +252,7 @@ export function guideFigures(heap: Heap, { firstPage, reopen, memory }: Openings
         met: grown.long <= 150 * MB,
       },
       details: [
-        `renderer memory (PSS) grown from before the press to the last page drawn: 2,000 pages ${round(grown.long / MB, 1)} MB, 1 page ${round(grown.short / MB, 1)} MB`,
+        `renderer memory (PSS, the page's and the workers' garbage collected) grown from before the press to the last page drawn: 2,000 pages ${round(grown.long / MB, 1)} MB, 1 page ${round(grown.short / MB, 1)} MB`,
       ],
     },
     {
