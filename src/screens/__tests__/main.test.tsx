@@ -5,7 +5,9 @@ import { updateSubjectAreaList, updateUserSelf } from '../../core/actions';
 import type { EmailRecord } from '../../core/records';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
-import { renderSignedIn } from '../../testing/renderApp';
+import { renderApp, renderSignedIn } from '../../testing/renderApp';
+import { demoLearner, startService } from '../../../server/testing/harness';
+import type { Service } from '../../../server/testing/harness';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 
@@ -366,5 +368,29 @@ describe('coming back to the app', () => {
     await comeBack();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(selfRequests(stub)).toBe(1);
+  });
+});
+
+describe('signed in with a look-alike form of the address', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  // The service signs in any form with the same key; Main must then take the same record for
+  // the login email, or a verified learner is told the address is not verified.
+  it.each([
+    ['fullwidth letters', '\uff52\uff49\uff4c\uff45\uff59.tane@example.com'],
+    ['fullwidth capitals', '\uff32\uff29\uff2c\uff25\uff39.TANE@example.com'],
+  ])('with %s, from Login to the subject areas of the verified address', async (_form, typed) => {
+    const app = await renderApp({ serviceBaseUrl: service.base, initialRouteName: 'Login' });
+    fireEvent.changeText(screen.getByLabelText('Email'), typed);
+    fireEvent.changeText(screen.getByLabelText('Password'), demoLearner.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(app.routes()).toEqual(['Main']));
+    await waitFor(() => expect(rowTitles().length).toBeGreaterThan(0));
+    expect(screen.queryByText(/Your account is not verified/)).toBeNull();
+    expect(app.alerts).toEqual([]);
   });
 });
