@@ -232,6 +232,24 @@ describe('Camera', () => {
     expect(app.alerts).toEqual([]);
   });
 
+  it('a transparent PNG is sent on white, not black', async () => {
+    const sharp = require('sharp') as typeof import('sharp');
+    const transparent = await sharp({
+      create: { width: 8, height: 6, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const { app, accessToken } = await openCamera();
+    const userId = app.store.getState().user.id as number;
+    mockDevice.pick = { uri: mockDevice.photoFile(transparent, 'clear.png'), mimeType: 'image/png' };
+    press('Choose from library');
+    await waitFor(() => expect(storedPhoto(accessToken, userId)).resolves.toBeDefined());
+    const { data } = await sharp((await storedPhoto(accessToken, userId))!)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(Math.min(...data)).toBeGreaterThan(245);
+  });
+
   it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {
     const { app } = await openCamera({ dropUploads: true });
     mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
