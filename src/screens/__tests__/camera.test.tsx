@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { Platform } from 'react-native';
 
 import { startService } from '../../../server/testing/harness';
@@ -233,7 +234,6 @@ describe('Camera', () => {
   });
 
   it('a transparent PNG is sent on white, not black', async () => {
-    const sharp = require('sharp') as typeof import('sharp');
     const transparent = await sharp({
       create: { width: 8, height: 6, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
     })
