@@ -60,5 +60,5 @@ if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
 }
 
 export default function App() {
-  return <RootView store={store} services={services} navigationRef={navigationRef} />;
+  return <RootView store={store} services={services} navigationRef={navigationRef} isStrict={__DEV__} />;
 }

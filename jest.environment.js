@@ -3,6 +3,7 @@
 // replaces only when that global is a plain value, so `originalFetch` went missing. The tests
 // talk to real HTTP servers through Node's fetch (`src/testing/nodeFetch.ts`).
 // `jest.node-environment.js` does the same for the suites that run in plain Node.
+const { rmSync } = require('node:fs');
 const { TestEnvironment } = require('jest-expo/src/preset/nativeEnvironment');
 
 function keepingNodeFetch(Base) {
@@ -15,6 +16,16 @@ function keepingNodeFetch(Base) {
         configurable: true,
         writable: true,
       });
+      // Folders a suite's fakes made on this machine's disk (src/testing/fakeFileSystem.ts).
+      this.removeAfterSuite = [];
+      Object.defineProperty(this.global, '__removeAfterSuite', { value: this.removeAfterSuite, enumerable: false });
+    }
+
+    async teardown() {
+      for (const folder of this.removeAfterSuite) {
+        rmSync(folder, { recursive: true, force: true });
+      }
+      await super.teardown();
     }
 
     // A test's rendered app is taken down as soon as the test's own body ends, before the hooks

@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
@@ -17,6 +19,9 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
+  // Playwright keeps a run's results (its last-run record, the screenshots) until the next
+  // run empties the folder; outside the tree, so no run leaves anything in it.
+  outputDir: path.join(tmpdir(), 'learner-app-test-results'),
   globalSetup: './e2e/support/globalSetup.ts',
   fullyParallel: false,
   workers: 1,

@@ -491,16 +491,32 @@ test('Enter in the new address field adds it; a refused one is marked invalid; t
   await expect(button(page, 'Add Another Email')).toBeFocused();
   await expect(page.getByRole('status')).toHaveText(`${added} was added.`);
 
-  // The deletion panel: one dialog, named by its heading, its first control focused.
+  // The deletion panel: one dialog, named by its heading, with "Cancel" focused, so a habitual
+  // Enter deletes nothing; Tab and Shift+Tab go round its two buttons only, and the page
+  // behind it is out of the accessibility tree.
   await button(page, 'Delete Account').click();
   const panel = page.getByRole('dialog', { name: 'Delete Account' });
   await expect(panel).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  await expect(panel.getByRole('button', { name: 'Confirm' })).toBeFocused();
-  expect(await page.getByTestId('deletion-backdrop').getAttribute('tabindex')).toBe('-1');
+  const cancel = panel.getByRole('button', { name: 'Cancel' });
+  const confirm = panel.getByRole('button', { name: 'Confirm' });
+  await expect(cancel).toBeFocused();
+  for (const [key, next] of [
+    ['Tab', confirm],
+    ['Tab', cancel],
+    ['Shift+Tab', confirm],
+    ['Shift+Tab', cancel],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(next).toBeFocused();
+  }
+  const behind = page.locator('[inert]');
+  await expect(behind.getByRole('button', { name: 'Sign Out', includeHidden: true })).toHaveCount(1);
+  await expect(behind.getByRole('heading', { name: 'Linked Email Addresses', includeHidden: true })).toHaveCount(1);
   await expectNoViolations(page, 'the account deletion dialog');
   await panel.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('[inert]')).toHaveCount(0);
 });
 
 // The items of each list a screen reader would announce, counted in the browser's own

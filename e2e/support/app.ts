@@ -1,4 +1,5 @@
-import { expect } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL!;
@@ -29,6 +30,6 @@ export async function expectDialog(page: Page, title: string, message: string, b
 // The README's pictures are refreshed only when asked for (`npm run screenshots`); an ordinary
 // run keeps its pictures with the other test results, outside the tracked tree.
 export async function screenshot(page: Page, name: string) {
-  const folder = process.env.SCREENSHOTS_DIR || 'test-results/screenshots';
+  const folder = process.env.SCREENSHOTS_DIR || path.join(test.info().project.outputDir, 'screenshots');
   await page.screenshot({ path: `${folder}/${name}.png` });
 }

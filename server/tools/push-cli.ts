@@ -3,7 +3,23 @@
 import { parseArgs } from 'node:util';
 import { defaultSettings } from '../../src/core/settings';
 
+const USAGE = `Sends a push notification through the running local service's push emulator.
+
+Usage: npm run push -- --title T [options]
+
+  --title T          the alert's title (required)
+  --body B           the alert's text (default: empty)
+  --user ID          only that learner's devices; the demo learner is 1
+  --interest NAME    every device subscribed to that interest (default: all-devices, when no --user is given)
+  --instance ID      the push instance (default: EXPO_PUBLIC_PUSH_INSTANCE_ID, or the emulator's own)
+  --url URL          the running service (default: http://127.0.0.1:$PORT, 8787)
+  --help             this text`;
+
 async function main() {
+  if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
+    console.log(USAGE);
+    return;
+  }
   const { values } = parseArgs({
     options: {
       title: { type: 'string' },
@@ -15,7 +31,7 @@ async function main() {
     },
   });
   if (!values.title) {
-    throw new Error('Usage: npm run push -- --title T --body B [--user ID]');
+    throw new Error(USAGE);
   }
   const target = values.user ? { users: [values.user] } : { interests: [values.interest] };
   const base = values.url!.replace(/\/+$/, '');

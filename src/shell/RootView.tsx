@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { Fragment, StrictMode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -12,12 +13,15 @@ import type { ScreenServices } from '../screens/shared/servicesContext';
 import type { AppStore } from './store';
 import { AlertHost } from '../widgets/AlertHost';
 import { GestureRoot } from '../platform/GestureRoot';
+import { AppErrorBoundary } from './AppErrorBoundary';
 
 type Props = {
   store: AppStore;
   services: ScreenServices;
   navigationRef: AppNavigationRef;
   initialRouteName?: RouteName;
+  // React's development checks: effects run, are cleaned up and run again at each mount.
+  isStrict?: boolean;
 };
 
 function Layout({ navigationRef, initialRouteName }: Pick<Props, 'navigationRef' | 'initialRouteName'>) {
@@ -34,17 +38,24 @@ function Layout({ navigationRef, initialRouteName }: Pick<Props, 'navigationRef'
   );
 }
 
-export function RootView({ store, services, navigationRef, initialRouteName }: Props) {
+export function RootView({ store, services, navigationRef, initialRouteName, isStrict = false }: Props) {
+  const Checks = isStrict ? StrictMode : Fragment;
   return (
-    <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <Provider store={store}>
-          <ServicesProvider value={services}>
-            <Layout navigationRef={navigationRef} initialRouteName={initialRouteName} />
-          </ServicesProvider>
-        </Provider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <Checks>
+      <GestureRoot style={styles.root}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <Provider store={store}>
+            <ServicesProvider value={services}>
+              <AppErrorBoundary log={services.log}>
+                {(generation) => (
+                  <Layout key={generation} navigationRef={navigationRef} initialRouteName={initialRouteName} />
+                )}
+              </AppErrorBoundary>
+            </ServicesProvider>
+          </Provider>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </Checks>
   );
 }
 

@@ -15,6 +15,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = mkdtempSync(path.join(tmpdir(), 'learner-app-files-'));
+// The test environment removes the folder once the suite's last hook has run.
+(globalThis as { __removeAfterSuite?: string[] }).__removeAfterSuite?.push(root);
 
 const pathOf = (parts: (string | { uri: string })[]) =>
   path.join(

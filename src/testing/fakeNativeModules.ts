@@ -63,33 +63,51 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // The native image module, done for real by sharp (libvips): turned upright, bounded and
-// encoded as the phones' module would. What it was asked for is recorded.
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-  ImageManipulator: {
-    manipulate: (mockUri: string, load: { maxWidth?: number; maxHeight?: number } = {}) => ({
-      renderAsync: async () => ({
-        saveAsync: async (save: { format?: string; compress?: number; base64?: boolean }) => {
-          const sharp = require('sharp');
-          const { fileURLToPath } = require('node:url');
-          mockDevice.prepared.push({ uri: mockUri, ...load, ...save });
-          const { data, info } = await sharp(fileURLToPath(mockUri))
-            .rotate()
-            .resize({ width: load.maxWidth, height: load.maxHeight, fit: 'inside', withoutEnlargement: true })
-            .toColourspace('srgb')
-            .jpeg({ quality: Math.round((save.compress ?? 1) * 100) })
-            .toBuffer({ resolveWithObject: true });
-          const mockOut = mockDevice.photoFile(data, `prepared-${mockDevice.prepared.length}.jpg`);
-          return {
-            uri: mockOut,
-            width: info.width,
-            height: info.height,
-            base64: save.base64 ? data.toString('base64') : undefined,
-          };
-        },
-        release: () => undefined,
-      }),
+// encoded as the phones' module would; an extent with a background colour draws the picture
+// over that colour, as the phones' module does. What it was asked for is recorded.
+type MockLoad = { maxWidth?: number; maxHeight?: number };
+type MockRendered = { mockUri: string; load: MockLoad; background?: string; width: number; height: number };
+jest.mock('expo-image-manipulator', () => {
+  const render = async (mockUri: string, load: MockLoad) => {
+    const sharp = require('sharp');
+    const { fileURLToPath } = require('node:url');
+    return sharp(fileURLToPath(mockUri))
+      .rotate()
+      .resize({ width: load.maxWidth, height: load.maxHeight, fit: 'inside', withoutEnlargement: true });
+  };
+  const manipulate = (source: string | MockRendered, load: MockLoad = {}) => {
+    const from: Omit<MockRendered, 'width' | 'height'> =
+      typeof source === 'string' ? { mockUri: source, load } : { ...source };
+    return {
+      extent(options: { backgroundColor?: string | null }) {
+        from.background = options.backgroundColor ?? undefined;
+        return this;
+      },
+      renderAsync: async () => {
+        const { info } = await (await render(from.mockUri, from.load)).toBuffer({ resolveWithObject: true });
+        const rendered: MockRendered = { ...from, width: info.width, height: info.height };
+        return {
+          ...rendered,
+          saveAsync: async (save: { format?: string; compress?: number; base64?: boolean }) => {
+            mockDevice.prepared.push({ uri: from.mockUri, ...from.load, ...save });
+            let picture = (await render(from.mockUri, from.load)).toColourspace('srgb');
+            if (from.background) picture = picture.flatten({ background: from.background });
+            const { data, info: saved } = await picture
+              .jpeg({ quality: Math.round((save.compress ?? 1) * 100) })
+              .toBuffer({ resolveWithObject: true });
+            const mockOut = mockDevice.photoFile(data, `prepared-${mockDevice.prepared.length}.jpg`);
+            return {
+              uri: mockOut,
+              width: saved.width,
+              height: saved.height,
+              base64: save.base64 ? data.toString('base64') : undefined,
+            };
+          },
+          release: () => undefined,
+        };
+      },
       release: () => undefined,
-    }),
-  },
-}));
+    };
+  };
+  return { SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' }, ImageManipulator: { manipulate } };
+});

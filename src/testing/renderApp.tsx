@@ -1,4 +1,4 @@
-import { act, cleanup, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, configure, render, waitFor } from '@testing-library/react-native';
 
 import { createAppNavigationRef, createNavigationHandle } from '../shell/navigation';
 import type { RouteName } from '../core/routes';
@@ -15,6 +15,11 @@ import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
 
+// A whole screen drawn against a real server on a machine busy with other work can take far
+// longer than the library's 1 s to show what a test waits for; a test that fails still fails,
+// later.
+configure({ asyncUtilTimeout: 20_000 });
+
 // Called by the test environment (jest.environment.js) when a test's body has ended.
 (globalThis as { __afterTestBody?: () => void }).__afterTestBody = cleanup;
 
@@ -28,6 +33,7 @@ export async function renderApp(
     storage?: Record<string, string>;
     serviceBaseUrl?: string;
     services?: Partial<ScreenServices>;
+    isStrict?: boolean;
   } = {},
 ) {
   const navigationRef = createAppNavigationRef();
@@ -58,6 +64,7 @@ export async function renderApp(
       services={services}
       navigationRef={navigationRef}
       initialRouteName={options.initialRouteName}
+      isStrict={options.isStrict}
     />,
   );
   await waitFor(() => {

@@ -11,6 +11,7 @@ import type { UserId } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
+import { useIsMounted } from '../shared/useIsMounted';
 import { preparePhoto } from '../../platform/preparePhoto';
 import type { PreparedPhoto } from '../../platform/preparePhoto';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
@@ -35,15 +36,9 @@ export function CameraScreen() {
   const [cameraAccess, setCameraAccess] = useState<Permission>('asking');
   // Completions that arrive after the screen was left still dispatch and navigate, but touch
   // nothing of the removed screen.
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
   const ifShown = (change: () => void) => {
-    if (isMounted.current) change();
+    if (isMounted()) change();
   };
 
   useEffect(() => {

@@ -3,7 +3,6 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { ViewInstance } from 'react-native';
 
 import { Button } from '../../widgets/Button';
-import { focusLater } from '../../widgets/focus';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 
@@ -12,37 +11,62 @@ const DELETION_TEXT =
 
 type Props = { isVisible: boolean; onConfirm: () => void; onCancel: () => void };
 
+// While the panel is open the rest of the page takes no focus, clicks or screen-reader reading,
+// as behind the alert dialogs. The panel is drawn in a layer of its own at the end of the page.
+function makeRestOfPageInert(panel: HTMLElement | null): () => void {
+  const layer = panel?.closest('body > *');
+  const others = Array.from(document.body.children).filter(
+    (element) => element !== layer && !element.hasAttribute('inert'),
+  );
+  others.forEach((element) => element.setAttribute('inert', ''));
+  return () => others.forEach((element) => element.removeAttribute('inert'));
+}
+
 // The account deletion's own confirmation, over the Edit screen; a tap beside it cancels.
-// One dialog, named by its heading; its first control takes the focus, and the backdrop (a tap
-// beside the panel cancels) is no stop for the keyboard.
+// One dialog, named by its heading. "Cancel" takes the focus, so that an Enter or Space pressed
+// by habit does not delete the account, and the backdrop is no stop for the keyboard.
 export function DeleteAccountDialog({ isVisible, onConfirm, onCancel }: Props) {
   const window = useWindowShare();
   const headingId = useId();
-  const confirm = useRef<ViewInstance>(null);
+  const cancel = useRef<ViewInstance>(null);
+  const panel = useRef<ViewInstance>(null);
   useEffect(() => {
     if (!isVisible || Platform.OS !== 'web') return;
-    const timer = focusLater(confirm);
-    return () => clearTimeout(timer);
+    let restoreRest = () => undefined as void;
+    // The panel's layer is on the page once what is being drawn now is.
+    const timer = setTimeout(() => {
+      restoreRest = makeRestOfPageInert(panel.current as unknown as HTMLElement | null);
+      (cancel.current as { focus?: () => void } | null)?.focus?.();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      restoreRest();
+    };
   }, [isVisible]);
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onCancel} aria-labelledby={headingId}>
       <View style={styles.overlay}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={onCancel}
-          accessible={false}
-          focusable={false}
-          tabIndex={-1}
-          aria-hidden
-          testID="deletion-backdrop"
-        />
-        <View style={[styles.panel, { width: window.widthPercent(85) }]}>
+        {Platform.OS === 'web' ? (
+          // No tabindex at all: the browser's focus trap of the dialog moves the focus to any
+          // element that takes it, and a Pressable's -1 still does.
+          <View style={styles.backdrop} {...({ onClick: onCancel } as object)} aria-hidden testID="deletion-backdrop" />
+        ) : (
+          <Pressable
+            style={styles.backdrop}
+            onPress={onCancel}
+            accessible={false}
+            focusable={false}
+            aria-hidden
+            testID="deletion-backdrop"
+          />
+        )}
+        <View ref={panel} style={[styles.panel, { width: window.widthPercent(85) }]}>
           <Text role="heading" aria-level={2} nativeID={headingId} style={styles.panelHeading}>
             Delete Account
           </Text>
           <Text style={styles.panelText}>{DELETION_TEXT}</Text>
-          <Button ref={confirm} title="Confirm" tone="red" onPress={onConfirm} style={styles.panelButton} />
-          <Button title="Cancel" tone="light" onPress={onCancel} style={styles.panelButton} />
+          <Button title="Confirm" tone="red" onPress={onConfirm} style={styles.panelButton} />
+          <Button ref={cancel} title="Cancel" tone="light" onPress={onCancel} style={styles.panelButton} />
         </View>
       </View>
     </Modal>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
@@ -37,6 +37,7 @@ const BANNER_START = 'Your account is not verified. Check your emails for a veri
 const VERTICAL_TAB = '\u000B';
 const BANNER_END = 'not receive the email, please ';
 const RESEND_TEXT = 're-send it here.';
+const LOADING_TEXT = 'Loading your subject areas\u2026';
 const NO_SUBJECT_AREAS_TEXT =
   'We couldn\u2019t find any subject areas for your approved email addresses. If you\u2019ve used a different email address for your course, please add it to your account in the settings.';
 
@@ -55,17 +56,20 @@ export function MainScreen() {
   if (!userLoaded && user !== createdWithUser) {
     setUserLoaded(true);
   }
+  // Until the first load has come to an end, with the subject areas or a failure, the list area
+  // says it is loading: an empty list then means the learner has none, not that none came yet.
+  const [isFirstLoadOver, setFirstLoadOver] = useState(false);
   const disableResendButton = useRef(false);
   const isShown = useRef(true);
 
   useEffect(() => {
     isShown.current = true;
     const stopRenewal = dispatch(startTokenRenewal());
-    void dispatch(restoreLoginEmail(storage)).then(() => {
-      if (isShown.current) {
-        void dispatch(getUserSelf(store.getState().accessToken));
-      }
-    });
+    void dispatch(restoreLoginEmail(storage))
+      .then(() => (isShown.current ? dispatch(getUserSelf(store.getState().accessToken)) : undefined))
+      .finally(() => {
+        if (isShown.current) setFirstLoadOver(true);
+      });
     return () => {
       isShown.current = false;
       stopRenewal();
@@ -110,7 +114,18 @@ export function MainScreen() {
 
   const entries = useMemo(() => decodeSubjectAreaList(subjectAreaList), [subjectAreaList]);
   const isVerified = checkCurrentEmailVerified(user, loginEmail);
-  const listArea = !userLoaded ? 'nothing' : !isVerified ? 'banner' : entries.length === 0 ? 'empty' : 'list';
+  const isLoading = !isFirstLoadOver && !subjectAreaList.isLoaded;
+  const listArea = !userLoaded
+    ? isLoading
+      ? 'loading'
+      : 'nothing'
+    : !isVerified
+      ? 'banner'
+      : isLoading
+        ? 'loading'
+        : entries.length === 0
+          ? 'empty'
+          : 'list';
   const returnScrollState = entries.length > 0;
   // Without entries the page stays put, unless it does not fit the window (a small window, large
   // text): then it scrolls all the same, or the end of the page could not be reached.
@@ -151,6 +166,15 @@ export function MainScreen() {
           </Text>
         </View>
       ) : null}
+      {/* The live region stays in place; what it says comes and goes, so it is announced. */}
+      <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="subject-area-status">
+        {listArea === 'loading' ? (
+          <View style={styles.loading}>
+            <ActivityIndicator color={Shades.secondaryText} accessible={false} aria-hidden />
+            <Text style={styles.loadingText}>{LOADING_TEXT}</Text>
+          </View>
+        ) : null}
+      </View>
       {listArea === 'empty' ? (
         <View>
           <Text style={[styles.noAreas, { width: window.widthPercent(86) }]}>{NO_SUBJECT_AREAS_TEXT}</Text>
@@ -206,6 +230,8 @@ const styles = StyleSheet.create({
   bannerText: { textAlign: 'center', fontSize: 16, color: Shades.black },
   resend: { textDecorationLine: 'underline', fontWeight: 'bold' },
   verticalTab: Platform.OS === 'web' ? { display: 'none' } : {},
+  loading: { alignItems: 'center', paddingVertical: 16 },
+  loadingText: { marginTop: 8, fontSize: 16, color: Shades.text },
   noAreas: { alignSelf: 'center', textAlign: 'center', fontSize: 16, color: Shades.text },
   listTop: { borderTopWidth: 1, borderTopColor: Shades.rule, backgroundColor: Shades.white },
   footer: { height: 40 },

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { handleError } from '../../core/actions';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
+import { useIsMounted } from '../shared/useIsMounted';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { BackButton } from '../../widgets/IconButtons';
 import { Button } from '../../widgets/Button';
@@ -24,17 +25,11 @@ export function PFindScreen() {
   const [emailText, setEmailText] = useState('');
   const [editable, setEditable] = useState(true);
   // An answer that arrives after the learner went back touches no field of the closed screen.
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
   useErrorAlert('PFind');
 
   const setEditableIfShown = (value: boolean) => {
-    if (isMounted.current) setEditable(value);
+    if (isMounted()) setEditable(value);
   };
 
   const resetEmailRequest = async (email: string) => {

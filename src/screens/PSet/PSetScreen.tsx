@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -7,6 +7,7 @@ import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
+import { useIsMounted } from '../shared/useIsMounted';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
 import { changePassword as changePasswordAction } from '../../service';
 import { Button } from '../../widgets/Button';
@@ -31,13 +32,7 @@ export function PSetScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   // An answer that arrives after the screen was left still alerts and navigates, but touches
   // no field of the closed screen.
-  const isMounted = useRef(true);
-  useEffect(
-    () => () => {
-      isMounted.current = false;
-    },
-    [],
-  );
+  const isMounted = useIsMounted();
   useErrorAlert('PSet');
 
   const navToMain = () => navigation.navigate('Edit');
@@ -48,7 +43,7 @@ export function PSetScreen() {
     if (outcome === 'changed') {
       alert('Confirm', 'Your account password has been reset.');
       navToMain();
-    } else if (outcome === 'wrongCurrentPassword' && isMounted.current) {
+    } else if (outcome === 'wrongCurrentPassword' && isMounted()) {
       setCurrentPassword('');
     }
   };

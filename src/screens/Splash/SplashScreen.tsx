@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
@@ -9,13 +9,20 @@ import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { NamedPicture } from '../../widgets/NamedPicture';
 import { Shades } from '../../widgets/palette';
+import { visuallyHidden } from '../../widgets/visuallyHidden';
+
+const SIGNING_IN = 'Signing you in\u2026';
 
 export function SplashScreen() {
   const dispatch = useAppDispatch();
   const { storage, navigation } = useServices();
   const window = useWindowShare();
+  // React's development checks run the effect twice; the restore must still run once.
+  const hasStarted = useRef(false);
 
   useEffect(() => {
+    if (hasStarted.current) return;
+    hasStarted.current = true;
     // Main's code comes while the token is renewed, not after.
     const whileRenewing = () => void loadLaterScreens().catch(() => undefined);
     void dispatch(restoreSignIn(storage, whileRenewing)).then((isSignedIn) =>
@@ -32,6 +39,10 @@ export function SplashScreen() {
         name="Kelvara Learner"
         style={{ width: window.width, height: window.heightPercent(30) }}
       />
+      {/* Said, not shown: the picture is all a sighted learner sees. */}
+      <Text role="status" aria-live="polite" accessibilityLiveRegion="polite" style={visuallyHidden}>
+        {SIGNING_IN}
+      </Text>
     </View>
   );
 }

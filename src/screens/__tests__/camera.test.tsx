@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import { Platform } from 'react-native';
 
 import { startService } from '../../../server/testing/harness';
@@ -230,6 +231,23 @@ describe('Camera', () => {
     const stored = (await storedPhoto(accessToken, userId))!;
     expect(imageSize(stored)).toMatchObject({ type: 'jpg', width, height });
     expect(app.alerts).toEqual([]);
+  });
+
+  it('a transparent PNG is sent on white, not black', async () => {
+    const transparent = await sharp({
+      create: { width: 8, height: 6, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const { app, accessToken } = await openCamera();
+    const userId = app.store.getState().user.id as number;
+    mockDevice.pick = { uri: mockDevice.photoFile(transparent, 'clear.png'), mimeType: 'image/png' };
+    press('Choose from library');
+    await waitFor(() => expect(storedPhoto(accessToken, userId)).resolves.toBeDefined());
+    const { data } = await sharp((await storedPhoto(accessToken, userId))!)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(Math.min(...data)).toBeGreaterThan(245);
   });
 
   it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {

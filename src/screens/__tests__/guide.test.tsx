@@ -253,7 +253,7 @@ describe('the PDF overlay', () => {
     try {
       await openGuide(entry({ resources: [guide('resource', 'Slow Guide', `http://127.0.0.1:${port}/slow.pdf`)] }));
       pressGuide('Slow Guide');
-      const bar = await screen.findByRole('progressbar', { name: 'Loading document' }, { timeout: 5000 });
+      const bar = await screen.findByRole('progressbar', { name: 'Loading document' });
       expect(bar.props['aria-valuenow']).toBe(75);
       expect(bar.props['aria-valuetext']).toBe('75% of 0.3 MB');
       release();
@@ -264,7 +264,7 @@ describe('the PDF overlay', () => {
       slow.closeAllConnections();
       await new Promise((resolve) => slow.close(resolve));
     }
-  }, 15_000);
+  });
 
   it('forgets every kept guide and page on sign-out', async () => {
     const app = await openGuide(served());

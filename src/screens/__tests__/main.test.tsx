@@ -5,7 +5,9 @@ import { updateSubjectAreaList, updateUserSelf } from '../../core/actions';
 import type { EmailRecord } from '../../core/records';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
-import { renderSignedIn } from '../../testing/renderApp';
+import { renderApp, renderSignedIn } from '../../testing/renderApp';
+import { demoLearner, startService } from '../../../server/testing/harness';
+import type { Service } from '../../../server/testing/harness';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 
@@ -101,6 +103,37 @@ describe('the list area', () => {
     }
   });
 
+  it.each([
+    ['the user record', 'GET //api/user/self'],
+    ['the subject areas', 'GET /api/user/7/subject-areas'],
+  ])(
+    'says it is loading while %s is on its way, and shows the empty text only once no areas came',
+    async (_held, route) => {
+      let release = () => undefined as void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      const replies = served(verified, {});
+      const { app } = await openMain({ ...replies, [route]: { ...(replies[route] as object), hold } });
+      const status = screen.getByTestId('subject-area-status');
+      expect(status.props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+      expect(status).toHaveTextContent('Loading your subject areas\u2026');
+      expect(screen.queryByText(NO_AREAS)).toBeNull();
+      expect(screen.queryByText('Link Another Email')).toBeNull();
+      expect(screen.queryByText(/Your account is not verified/)).toBeNull();
+
+      release();
+      expect(await screen.findByText(NO_AREAS)).toBeTruthy();
+      expect(screen.getByText('Link Another Email')).toBeTruthy();
+      expect(screen.getByTestId('subject-area-status')).toHaveTextContent('');
+      expect(app.store.getState().subjectAreaList.isLoaded).toBe(true);
+    },
+  );
+
+  it('stops saying it is loading when the subject areas fail to come', async () => {
+    await openMain(served(verified, 'drop'));
+    await waitFor(() => expect(screen.getByTestId('subject-area-status')).toHaveTextContent(''));
+    expect(await screen.findByText(NO_AREAS)).toBeTruthy();
+  });
+
   it('shows nothing until a user record arrives, then moves from the empty block to the list', async () => {
     const { app } = await openMain({ 'GET //api/user/self': 'drop' });
     await waitFor(() => expect(app.logLines.length).toBeGreaterThan(0));
@@ -158,14 +191,23 @@ describe('"re-send it here."', () => {
       title: 'Confirm',
       message: 'An email has been sent with a verification link.',
     });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    fireEvent.press(link);
+    // Pressed again and again until a press is taken: the first taken one comes no sooner than
+    // 2000 ms after the first, however slowly the machine runs.
+    const firstPress = Date.now();
+    await waitFor(
+      () => {
+        fireEvent.press(link);
+        expect(sentBodies(stub)).toHaveLength(2);
+      },
+      { interval: 100 },
+    );
+    expect(Date.now() - firstPress).toBeGreaterThanOrEqual(2000);
     await waitFor(() => expect(app.alerts).toHaveLength(2));
     expect(sentBodies(stub)).toEqual([
       '//api/user/email/9/reverify {"user_id":7}',
       '//api/user/email/9/reverify {"user_id":7}',
     ]);
-  }, 10_000);
+  });
 
   it('offline, shows the offline alert and leaves the link enabled for the next press', async () => {
     const { app, stub } = await openMain(
@@ -326,5 +368,29 @@ describe('coming back to the app', () => {
     await comeBack();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(selfRequests(stub)).toBe(1);
+  });
+});
+
+describe('signed in with a look-alike form of the address', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  // The service signs in any form with the same key; Main must then take the same record for
+  // the login email, or a verified learner is told the address is not verified.
+  it.each([
+    ['fullwidth letters', '\uff52\uff49\uff4c\uff45\uff59.tane@example.com'],
+    ['fullwidth capitals', '\uff32\uff29\uff2c\uff25\uff39.TANE@example.com'],
+  ])('with %s, from Login to the subject areas of the verified address', async (_form, typed) => {
+    const app = await renderApp({ serviceBaseUrl: service.base, initialRouteName: 'Login' });
+    fireEvent.changeText(screen.getByLabelText('Email'), typed);
+    fireEvent.changeText(screen.getByLabelText('Password'), demoLearner.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(app.routes()).toEqual(['Main']));
+    await waitFor(() => expect(rowTitles().length).toBeGreaterThan(0));
+    expect(screen.queryByText(/Your account is not verified/)).toBeNull();
+    expect(app.alerts).toEqual([]);
   });
 });

@@ -76,6 +76,18 @@ describe('Splash restores a stored sign-in', () => {
     },
   );
 
+  it('tells a screen reader that it is signing in while the stored sign-in is renewed', async () => {
+    let release = () => undefined as void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const stub = await serve({ 'POST //api/auth/refresh': { json: { access_token: 'tok-2' }, hold } });
+    const app = await renderApp({ serviceBaseUrl: stub.baseUrl, storage: { access_token: '"tok-1"' } });
+    const status = screen.getByRole('status', { includeHiddenElements: true });
+    expect(status).toHaveTextContent('Signing you in\u2026');
+    expect(status.props.accessibilityLiveRegion).toBe('polite');
+    release();
+    await waitFor(() => expect(app.routes()).toEqual(['Main']));
+  });
+
   it('treats storage that cannot be read as nothing stored', async () => {
     const app = await renderApp({
       services: { storage: { getItem: () => Promise.reject(new Error('locked')), setItem: async () => undefined } },
@@ -204,16 +216,18 @@ describe('Register', () => {
     await waitFor(() => expect(app.alerts).toEqual([{ title: 'Error', message: 'The email has already been taken.' }]));
     expect(screen.getByRole('button', { name: 'Sign Up' })).toBeDisabled();
     press('Sign Up');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled());
     expect(stub.received).toHaveLength(1);
     expect(screen.getByLabelText('Email').props.value).toBe('taken@example.com');
   });
 });
 
 describe('Password reset request', () => {
+  // Under React's development checks, as the development build runs: the screen is mounted,
+  // unmounted and mounted again, and must still take the answer.
   async function openPFind(reply: Reply | null) {
     const stub = await serve(reply ? { 'POST /api/password/email': reply } : {});
-    const app = await renderApp({ serviceBaseUrl: stub.baseUrl, initialRouteName: 'Login' });
+    const app = await renderApp({ serviceBaseUrl: stub.baseUrl, initialRouteName: 'Login', isStrict: true });
     press('Forgot your Password?');
     await waitFor(() => expect(app.store.getState().currentScreen).toBe('PFind'));
     return { app, stub };

@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { handleError, resetData } from '../../core/actions';
+import { handleError, resetData, updateUserName } from '../../core/actions';
+import { initialState } from '../../core/state';
 import { renderApp } from '../../testing/renderApp';
 import type { RouteName } from '../../core/routes';
 
@@ -83,5 +84,30 @@ describe('the screen stack', () => {
     await waitFor(() =>
       expect(app.alerts).toContainEqual(expect.objectContaining({ title: 'Error', message: 'kept' })),
     );
+  });
+});
+
+describe('an error while a screen draws', () => {
+  it('shows "Something went wrong" with a reload, logs the error without the data that caused it, and reloads', async () => {
+    // A name of the wrong kind cannot be drawn; React throws while Main draws.
+    const secret = { access_token: 'tok-secret' } as unknown as string;
+    // React reports the caught error on the console as well; the app's own log is what is checked.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await renderApp({
+      initialRouteName: 'Main',
+      preloadedState: { ...initialState, currentScreen: 'Main' },
+    });
+    await act(() => app.store.dispatch(updateUserName(secret)));
+    expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    const logged = app.logLines.filter(([level, text]) => level === 'error' && text === 'The app stopped on an error:');
+    expect(logged).toHaveLength(1);
+    expect(String(logged[0][2])).toMatch(/Objects are not valid as a React child/);
+    expect(JSON.stringify(app.logLines.map((line) => line.map(String)))).not.toContain('tok-secret');
+
+    await act(() => app.store.dispatch(updateUserName('Ann Lee')));
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByRole('heading', { name: 'Ann Lee' })).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    quiet.mockRestore();
   });
 });
