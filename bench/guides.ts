@@ -33,24 +33,35 @@ export async function pressToFirstPage(page: Page, title: string): Promise<numbe
     requestAnimationFrame(check);
   })()`);
   const button = page.getByRole('button', { name: title, exact: true });
-  await settled(button);
-  await button.click({ timeout: STEP_TIMEOUT_MS });
+  // A press that missed (the list moved the button after all) opens nothing: pressed again, the
+  // time counts from the press that opened the viewer.
+  for (let press = 0; press < 3; press++) {
+    await settled(button);
+    await button.click({ timeout: STEP_TIMEOUT_MS });
+    const isOpen = await page
+      .getByRole('dialog')
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (isOpen) break;
+  }
   const handle = await page.waitForFunction('window.__pageDrawnAt', undefined, { timeout: STEP_TIMEOUT_MS });
   const drawn = (await handle.jsonValue()) as number;
   return drawn - ((await page.evaluate(pressedAtExpression)) as number);
 }
 
 // A guide button below a long list moves while the list still adds rows above it; a press
-// aimed at where it was misses. Waits until it has stayed put for a few frames.
+// aimed at where it was misses. Waits until it has stayed put for half a second.
 export async function settled(button: Locator): Promise<void> {
   await button.waitFor({ timeout: STEP_TIMEOUT_MS });
   let last = '';
-  for (let tries = 0; tries < 100; tries++) {
+  let still = 0;
+  for (let tries = 0; tries < 100 && still < 4; tries++) {
     await button.scrollIntoViewIfNeeded({ timeout: STEP_TIMEOUT_MS });
     const box = JSON.stringify(await button.boundingBox());
-    if (box === last) return;
+    still = box === last ? still + 1 : 0;
     last = box;
-    await button.page().waitForTimeout(100);
+    await button.page().waitForTimeout(150);
   }
 }
 
