@@ -88,4 +88,8 @@ export type NavigationHandle = {
   navigate(route: RouteName): void;
   resetToMain(): void;
   resetToLogin(): void;
+  // An overlay's history entry on the web, so the browser's Back closes the overlay alone
+  // (`onBack`); the returned function takes the entry back when the overlay closes otherwise.
+  // Phones need none: the hardware Back reaches the overlay first.
+  holdEntry(onBack: () => void): () => void;
 };

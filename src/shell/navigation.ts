@@ -50,5 +50,6 @@ export function createNavigationHandle(ref: AppNavigationRef): NavigationHandle 
     },
     resetToMain: () => resetTo('Main'),
     resetToLogin: () => resetTo('Login'),
+    holdEntry: () => () => undefined,
   };
 }
