@@ -1,8 +1,11 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { handleError, resetData } from '../../core/actions';
 import { renderApp } from '../../testing/renderApp';
 import type { RouteName } from '../../core/routes';
+import { pathOf, routeNames } from '../../core/routes';
+import { phoneLinking } from '../navigation';
 
 // Redux calls its listeners once per dispatch, so this records every dispatch, also one that
 // leaves the state as it was.
@@ -83,5 +86,21 @@ describe('the screen stack', () => {
     await waitFor(() =>
       expect(app.alerts).toContainEqual(expect.objectContaining({ title: 'Error', message: 'kept' })),
     );
+  });
+});
+
+describe("the route table and the phones' navigator", () => {
+  it('the navigator has every route of the table, in its order, and each address leads to its route', async () => {
+    const app = await renderApp();
+    expect(app.navigationRef.getRootState()?.routeNames).toEqual(routeNames);
+    const config = phoneLinking.config as Parameters<typeof getStateFromPath>[1];
+    for (const name of routeNames) {
+      const path = pathOf(name, '3');
+      const state = getStateFromPath(path, config);
+      expect(state?.routes.map((route) => route.name)).toEqual([name]);
+      expect(getPathFromState(state!, config)).toBe(path);
+    }
+    expect(getStateFromPath('/areas/3', config)?.routes[0].params).toEqual({ area: '3' });
+    await app.settle();
   });
 });

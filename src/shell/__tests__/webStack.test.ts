@@ -12,8 +12,10 @@ class Tab {
   index: number;
   traversals: number[] = [];
   // The page's listeners; a reload or another page drops them.
-  listeners: { popstate: ((event: { state: unknown }) => void)[]; pageshow: ((event: { persisted: boolean }) => void)[] } =
-    { popstate: [], pageshow: [] };
+  listeners: {
+    popstate: ((event: { state: unknown }) => void)[];
+    pageshow: ((event: { persisted: boolean }) => void)[];
+  } = { popstate: [], pageshow: [] };
   // Set while the tab shows another page than the app's.
   elsewhere = false;
 
