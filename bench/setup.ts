@@ -75,7 +75,7 @@ export async function startBench(root: string, work: string, cleanUps: CleanUp[]
   writeFloorProject(floorDir, root);
   exportWeb(floorDir, floorDist);
   // `npm run build:web`'s build, and both exports served by the project's own web host.
-  buildWeb(appDist, {
+  await buildWeb(appDist, {
     CI: '1',
     EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
     EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,

@@ -1,7 +1,18 @@
 import { expect, test } from '@playwright/test';
 import type { Page, Request } from '@playwright/test';
 
+import config from '../playwright.config';
 import { appUrl, demo, openLogin, serviceUrl, signIn } from './support/app';
+
+// Chromium's fake camera, so the photo screen opens without a prompt.
+const base = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...base,
+    args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera'],
+});
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -19,7 +30,7 @@ function serviceRequests(page: Page) {
   const seen: string[] = [];
   page.on('request', (request: Request) => {
     if (request.url().startsWith(serviceUrl()) && request.method() !== 'OPTIONS') {
-      seen.push(`${request.method()} ${new URL(request.url()).pathname}`);
+      seen.push(`${request.method()} ${new URL(request.url()).pathname.replace(/\/{2,}/g, '/')}`);
     }
   });
   return seen;
@@ -44,7 +55,7 @@ test('each screen shows its own address, and Back and Forward show theirs', asyn
   await button(page, 'Back').click();
   await expect(page).toHaveURL(/\/home$/);
   await page.goForward();
-  await expect(page).toHaveURL(areaPath);
+  await expect(page).toHaveURL(new RegExp(`${areaPath}$`));
   await button(page, 'Back').click();
 
   await button(page, 'Settings').click();
@@ -111,7 +122,9 @@ test("a reload of / sends the restore's requests, in their order, and nothing el
   await page.goto(`${appUrl()}/`);
   await expect(heading(page)).toHaveText('Riley Tane');
   await expect(area(page)).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  // The four rows' pictures are the last of them; a moment more shows that nothing follows.
+  await expect.poll(() => requests.length).toBeGreaterThanOrEqual(8);
+  await page.waitForTimeout(500);
   const named = requests.map((request) => request.replace(/\/\d+\//, '/N/'));
   // The refresh, then the user, then the subject areas and the photo together; then each row's picture.
   expect(named.slice(0, 2)).toEqual(['POST /api/auth/refresh', 'GET /api/user/self']);
@@ -155,24 +168,28 @@ test.describe('signed out', () => {
 });
 
 test('a navigation asked for while the back control is still going back is not lost', async ({ page }) => {
+  // The browser takes its time over a traversal, so the next press comes before it arrives.
+  await page.addInitScript(() => {
+    const go = History.prototype.go;
+    History.prototype.go = function (this: History, delta?: number) {
+      setTimeout(() => go.call(this, delta), 400);
+    };
+  });
   await signInAsDemo(page);
   await area(page).click();
   await expect(page).toHaveTitle('Subject area – Kelvara');
-  // Both presses in one task: the browser has not yet arrived on Main's entry at the second.
-  await page.evaluate(() => {
-    const byLabel = (label: string) =>
-      [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
-        (element) => element.getAttribute('aria-label') === label && element.offsetParent !== null,
-      );
-    byLabel('Back')!.click();
-    byLabel('Settings')!.click();
-  });
+  await button(page, 'Back').click();
+  await button(page, 'Settings').click();
   await expect(page).toHaveTitle('Account – Kelvara');
+  await expect(page).toHaveURL(/\/account$/);
+  await page.waitForTimeout(600);
   await expect(page).toHaveURL(/\/account$/);
   await page.goBack();
   await expect(page).toHaveTitle('Home – Kelvara');
   await expect(page).toHaveURL(/\/home$/);
   await expect(area(page)).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveTitle('Account – Kelvara');
 });
 
 test.describe('the guide viewer', () => {

@@ -14,7 +14,7 @@ const port = Number(process.env.PORT || 19006);
 
 async function main() {
   if (!process.argv.includes('--no-export')) {
-    buildWeb(dist);
+    await buildWeb(dist);
   }
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
   const app = await buildWebHost(dist);

@@ -28,7 +28,7 @@ export default async function globalSetup() {
 
   const dist = path.join(work, 'dist');
   try {
-    buildWeb(dist, {
+    await buildWeb(dist, {
       CI: '1',
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,

@@ -46,10 +46,14 @@ export function followAddress(stack: WebStack, store: AreaStore, address: Addres
       return;
     }
     const area = address.area ?? '';
+    let isOpened = false;
     const openArea = () => {
-      if (!store.getState().subjectAreaList.isLoaded) {
-        return false;
+      if (isOpened || !store.getState().subjectAreaList.isLoaded) {
+        return isOpened;
       }
+      // Before the selection's dispatch, which calls this listener again.
+      isOpened = true;
+      stopWaiting();
       store.dispatch(updateSubjectAreaItem(area));
       if (selectedAreaKey(store.getState()) === area) {
         stack.push('Guide');
@@ -59,9 +63,7 @@ export function followAddress(stack: WebStack, store: AreaStore, address: Addres
     if (openArea()) {
       return;
     }
-    const unsubscribeStore = store.subscribe(() => {
-      if (openArea()) stopWaiting();
-    });
+    const unsubscribeStore = store.subscribe(openArea);
     const unsubscribeStack = stack.subscribe(() => stopWaiting());
     stopWaiting = () => {
       unsubscribeStore();
