@@ -1,11 +1,34 @@
-import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import config from '../playwright.config';
 import { appUrl, openLogin } from './support/app';
 
+// In a browser profile of its own on disk: Chromium offers no install in a private window,
+// which every context of Playwright's shared browser is.
 test('the web app can be installed: Chromium finds nothing missing, and every icon is what it says', async ({
-  page,
+  playwright,
 }) => {
-  await openLogin(page);
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'learner-profile-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...config.use?.launchOptions,
+    viewport: config.use?.viewport,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openLogin(page);
+    await checkInstallable(page);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function checkInstallable(page: Page) {
   const devtools = await page.context().newCDPSession(page);
   // The manifest is fetched once the page has loaded; until then Chromium reports it missing.
   await expect
@@ -30,4 +53,4 @@ test('the web app can be installed: Chromium finds nothing missing, and every ic
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
   }
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#000000');
-});
+}
