@@ -123,9 +123,12 @@ test("a reload of / sends the restore's requests, in their order, and nothing el
   await expect(heading(page)).toHaveText('Riley Tane');
   await expect(area(page)).toBeVisible();
   // The four rows' pictures are the last of them; a moment more shows that nothing follows.
-  await expect.poll(() => requests.length).toBeGreaterThanOrEqual(8);
+  await expect.poll(() => requests.filter((request) => / \/api\//.test(request)).length).toBeGreaterThanOrEqual(8);
   await page.waitForTimeout(500);
-  const named = requests.map((request) => request.replace(/\/\d+\//, '/N/'));
+  // The service's own API; push's registration and the pictures' files come beside it.
+  const named = requests
+    .filter((request) => / \/api\//.test(request))
+    .map((request) => request.replace(/\/\d+\//, '/N/'));
   // The refresh, then the user, then the subject areas and the photo together; then each row's picture.
   expect(named.slice(0, 2)).toEqual(['POST /api/auth/refresh', 'GET /api/user/self']);
   expect(named.slice(2, 4).sort()).toEqual(['GET /api/user/N/profile_image', 'GET /api/user/N/subject-areas']);
