@@ -6,7 +6,8 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
-import { appUrl, openLogin } from './support/app';
+import { iconGlyphs } from '../src/widgets/iconGlyphs';
+import { appUrl, demo, openLogin, signIn } from './support/app';
 
 // In a browser profile of its own on disk: Chromium offers no install in a private window,
 // which every context of Playwright's shared browser is.
@@ -54,3 +55,44 @@ async function checkInstallable(page: Page) {
   }
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#000000');
 }
+
+test('every glyph the app draws is in its cut icon font', async ({ page }) => {
+  await openLogin(page);
+  await signIn(page, demo.email, demo.password);
+  await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+  // The fonts as the bundles name them, each glyph measured in it and in a fallback: a glyph the
+  // font lacks is drawn by the fallback, the same width in both.
+  const missing = await page.evaluate(
+    async (glyphs) => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => /\/_expo\/static\/js\/web\/.*\.js$/.test(name));
+      const code = (await Promise.all(scripts.map(async (script) => (await fetch(script)).text()))).join('\n');
+      const context = document.createElement('canvas').getContext('2d')!;
+      const width = (font: string, text: string) => {
+        context.font = font;
+        return context.measureText(text).width;
+      };
+      const lacking: string[] = [];
+      for (const [family, codepoints] of glyphs) {
+        const file = new RegExp(`/assets/[^"]*/Fonts/${family}\\.[0-9a-f]{32}\\.[a-z0-9]+`).exec(code)?.[0];
+        if (!file) {
+          lacking.push(`${family}: no font named`);
+          continue;
+        }
+        const face = await new FontFace(`cut-${family}`, `url(${file})`).load();
+        document.fonts.add(face);
+        for (const codepoint of codepoints) {
+          const text = String.fromCodePoint(codepoint);
+          if (width(`40px cut-${family}, monospace`, text) === width('40px monospace', text)) {
+            lacking.push(`${family} ${codepoint.toString(16)}`);
+          }
+        }
+      }
+      return lacking;
+    },
+    Object.entries(iconGlyphs).map(([family, glyphs]) => [family, Object.values(glyphs)] as const),
+  );
+  expect(missing).toEqual([]);
+});
