@@ -10,9 +10,8 @@ import { writeFloorProject } from './floor';
 import { signInThroughService } from './service';
 import type { Session } from './service';
 import { waitForHttp } from '../e2e/support/localProcesses';
-import { serveStatic } from '../e2e/support/staticServer';
 import config from '../playwright.config';
-import { finishWebExport } from '../scripts/finishWebExport';
+import { buildWeb } from '../scripts/buildWeb';
 import { freePort } from '../scripts/freePort';
 import { buildWebHost } from '../scripts/webHost';
 import { demoLearner } from '../server/seed/data';
@@ -27,7 +26,7 @@ export type Bench = {
   servicePid: number;
   floorUrl: string;
   appUrl: string;
-  // The app's export as `npm run serve:web` serves it.
+  // The same, the app's build as `npm run serve:web` serves it.
   hostUrl: string;
   browser: Browser;
   chromiumPath: string;
@@ -75,18 +74,17 @@ export async function startBench(root: string, work: string, cleanUps: CleanUp[]
   const appDist = path.join(work, 'app-dist');
   writeFloorProject(floorDir, root);
   exportWeb(floorDir, floorDist);
-  exportWeb(root, appDist, {
+  // `npm run build:web`'s build, and both exports served by the project's own web host.
+  await buildWeb(appDist, {
+    CI: '1',
     EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
     EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
   });
-  // As `npm run serve:web` serves it: with its content security policy.
-  finishWebExport(appDist, { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
-  const floorServer = await serveStatic(floorDist, floorPort);
-  cleanUps.push(floorServer.close);
-  const appServer = await serveStatic(appDist, appPort);
-  cleanUps.push(appServer.close);
+  const floorHost = await buildWebHost(floorDist);
+  const floorUrl = await floorHost.listen({ port: floorPort, host: '127.0.0.1' });
+  cleanUps.push(() => floorHost.close());
   const host = await buildWebHost(appDist);
-  const hostUrl = await host.listen({ port: 0, host: '127.0.0.1' });
+  const hostUrl = await host.listen({ port: appPort, host: '127.0.0.1' });
   cleanUps.push(() => host.close());
   await waitForHttp(`${serviceUrl}site/privacy`, service);
 
@@ -99,8 +97,8 @@ export async function startBench(root: string, work: string, cleanUps: CleanUp[]
     floorDir,
     serviceUrl,
     servicePid: service.pid ?? 0,
-    floorUrl: floorServer.url,
-    appUrl: appServer.url,
+    floorUrl,
+    appUrl: hostUrl,
     hostUrl,
     browser,
     chromiumPath: String(config.use?.launchOptions?.executablePath),

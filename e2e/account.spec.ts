@@ -161,11 +161,16 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   await expect(page.getByRole('heading', { level: 1 })).not.toHaveText(learner.name);
   await expect.poll(shown).toMatch(/^blob:/);
 
-  // After a reload the picture comes from the service.
+  // After a reload, back on the same Guide screen, the picture comes from the service, on Main too.
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+  await expect(page).toHaveTitle('Subject area – Kelvara');
+  await expect(page.getByRole('heading', { level: 1 })).not.toHaveText(learner.name);
   const stored = `${serviceUrl()}media/profile-images/`;
-  await expect.poll(shown).toMatch(new RegExp(`^${stored.replace(/[.]/g, '\\.')}[0-9a-f]+\\.jpg$`));
+  const fromService = new RegExp(`^${stored.replace(/[.]/g, '\\.')}[0-9a-f]+\\.jpg$`);
+  await expect.poll(shown).toMatch(fromService);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: learner.name })).toBeVisible();
+  await expect.poll(shown).toMatch(fromService);
 });
 
 const photoFixture = (name: string) => path.join(__dirname, '..', 'src', 'testing', 'photos', name);

@@ -115,9 +115,10 @@ test('the token travels only in the requests that carry it and rests only under 
   const booking = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Book a Course' }).click();
   await (await booking).close();
-  // A reload renews the token through the stored one.
+  // A reload renews the token through the stored one, and returns to the subject area over Main.
   await page.reload();
-  await expect(page.getByTestId('subject-area-row').first()).toBeVisible();
+  await expect(page).toHaveTitle('Subject area – Kelvara');
+  await expect(page.getByRole('button', { name: 'Workshop Safety Essentials' })).toBeVisible();
 
   const stored = await storedValues(page);
   expect(seen.tokens.size).toBeGreaterThanOrEqual(2);

@@ -1,8 +1,9 @@
 // What `expo export` has no hook for, written into the export's index.html afterwards: the
-// content security policy, and a preload of the first picture the app draws.
+// content security policy, a preload of the first picture the app draws, and the manifest.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addManifestToExport } from './webManifest';
 import { addPolicyToExport } from './webPolicy';
 
 // The Splash screen's picture, the largest image of the first screen and drawn on every start.
@@ -22,4 +23,5 @@ export function preloadFirstPicture(distDir: string) {
 export function finishWebExport(distDir: string, env: Record<string, string | undefined> = process.env) {
   addPolicyToExport(distDir, env);
   preloadFirstPicture(distDir);
+  addManifestToExport(distDir);
 }

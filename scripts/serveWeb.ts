@@ -1,12 +1,12 @@
-// `npm run serve:web`: exports the web build into dist/ and serves it on http://127.0.0.1:19006
-// (PORT sets another port; --no-export serves dist/ as it is). The local service must be
-// running for the app to sign in (`npm run service`); 19006 is among its allowed origins.
-import { spawnSync } from 'node:child_process';
+// `npm run serve:web`: builds the web app into dist/ as `npm run build:web` does and serves it
+// on http://127.0.0.1:19006 (PORT sets another port; --no-export serves dist/ as it is). The
+// local service must be running for the app to sign in (`npm run service`); 19006 is among its
+// allowed origins.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from './buildWeb';
 import { buildWebHost } from './webHost';
-import { finishWebExport } from './finishWebExport';
 
 const root = path.join(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -14,13 +14,7 @@ const port = Number(process.env.PORT || 19006);
 
 async function main() {
   if (!process.argv.includes('--no-export')) {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
-    if (exported.status !== 0) throw new Error('the web export failed');
-    finishWebExport(dist);
+    await buildWeb(dist);
   }
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
   const app = await buildWebHost(dist);

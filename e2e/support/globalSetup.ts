@@ -1,16 +1,18 @@
-import { finishWebExport } from '../../scripts/finishWebExport';
+import { buildWeb } from '../../scripts/buildWeb';
 import { freePort } from '../../scripts/freePort';
-import { spawn, spawnSync } from 'node:child_process';
+import { buildWebHost } from '../../scripts/webHost';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { waitForHttp } from './localProcesses';
-import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '../..');
 
-// One service and one web export for the whole run, on free ports, with a fresh database.
+// One service and one web build for the whole run, on free ports, with a fresh database. The
+// build is `npm run build:web`'s, served by the project's own web host: what is tested is what
+// is hosted.
 export default async function globalSetup() {
   const servicePort = await freePort();
   const appPort = await freePort();
@@ -24,30 +26,23 @@ export default async function globalSetup() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
-  // The pdf.js worker is copied at install time; again here, in case the install skipped scripts.
-  spawnSync(process.execPath, [path.join(root, 'scripts', 'copyPdfFiles.js')], { stdio: 'inherit' });
   const dist = path.join(work, 'dist');
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
-    cwd: root,
-    env: {
-      ...process.env,
+  try {
+    await buildWeb(dist, {
       CI: '1',
-      EXPO_OFFLINE: '1',
       EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
       EXPO_PUBLIC_WEBSITE_BASE_URL: `${serviceUrl}site/`,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (exported.status !== 0) {
+    });
+  } catch (error) {
     service.kill();
     rmSync(work, { recursive: true, force: true });
-    throw new Error('the web export failed');
+    throw error;
   }
-  finishWebExport(dist, { EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl });
   await waitForHttp(`${serviceUrl}site/privacy`, service);
-  const app = await serveStatic(dist, appPort);
+  const app = await buildWebHost(dist);
+  await app.listen({ port: appPort, host: '127.0.0.1' });
 
-  process.env.E2E_APP_URL = app.url;
+  process.env.E2E_APP_URL = appUrl;
   process.env.E2E_SERVICE_URL = serviceUrl;
   return async () => {
     await app.close();

@@ -1,44 +1,35 @@
 import type { ComponentType } from 'react';
 
+import type * as Later from './later';
 import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { lazyScreen } from './shared/lazyScreen';
 import { inColumn } from './shared/ScreenColumn';
-import type { RouteName } from '../core/routes';
-import { routeNames } from '../core/routes';
+import type { FirstRoute, LaterRoute, RouteName } from '../core/routes';
+import { routeNames, routeTable } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';
 
 export { preloadLaterScreens };
 
-// Splash and Login are the first screens shown, so they come with the app; the others arrive in
-// one chunk (see later.ts), preloaded once the first screen is up.
-const built: Record<RouteName, ComponentType<object>> = {
-  Splash: SplashScreen,
-  Login: LoginScreen,
-  Register: lazyScreen(() => loadLaterScreens().then((m) => m.RegisterScreen), Shades.black),
-  PFind: lazyScreen(() => loadLaterScreens().then((m) => m.PFindScreen), Shades.black),
-  Main: lazyScreen(() => loadLaterScreens().then((m) => m.MainScreen), Palette.lightGray),
-  Guide: lazyScreen(() => loadLaterScreens().then((m) => m.GuideScreen), Palette.lightGray),
-  Edit: lazyScreen(() => loadLaterScreens().then((m) => m.EditScreen), Palette.lightGray),
-  PSet: lazyScreen(() => loadLaterScreens().then((m) => m.PSetScreen), Palette.lightGray),
-  Camera: lazyScreen(() => loadLaterScreens().then((m) => m.CameraScreen), Shades.black),
-};
+const tones = { black: Shades.black, lightGray: Palette.lightGray } as const;
 
-const backgrounds: Record<RouteName, string> = {
-  Splash: Shades.black,
-  Login: Shades.black,
-  Register: Shades.black,
-  PFind: Shades.black,
-  Main: Palette.lightGray,
-  Guide: Palette.lightGray,
-  Edit: Palette.lightGray,
-  PSet: Palette.lightGray,
-  Camera: Shades.black,
-};
+// The first download's screens by route; every later route's screen is `<Route>Screen` in the
+// later chunk (see later.ts), which the compiler checks here.
+const firstScreens: { [name in FirstRoute]: ComponentType<object> } = { Splash: SplashScreen, Login: LoginScreen };
+const laterScreen = (name: LaterRoute) => `${name}Screen` as const satisfies keyof typeof Later;
+
+const isFirst = (name: RouteName): name is FirstRoute => routeTable[name].loads === 'first';
+
+function screenOf(name: RouteName, background: string): ComponentType<object> {
+  if (isFirst(name)) {
+    return firstScreens[name];
+  }
+  return lazyScreen(() => loadLaterScreens().then((m) => m[laterScreen(name)]), background);
+}
 
 // One screen per route, in the stack's route order, each in the column.
-export const screens: { name: RouteName; component: ComponentType<object> }[] = routeNames.map((name) => ({
-  name,
-  component: inColumn(built[name], backgrounds[name]),
-}));
+export const screens: { name: RouteName; component: ComponentType<object> }[] = routeNames.map((name) => {
+  const background = tones[routeTable[name].background];
+  return { name, component: inColumn(screenOf(name, background), background) };
+});

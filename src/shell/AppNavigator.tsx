@@ -5,7 +5,7 @@ import { memo, useRef } from 'react';
 
 import { updateCurrentScreen } from '../core/actions';
 import type { AppNavigationRef, RootParamList } from './navigation';
-import { getActiveRouteName } from './navigation';
+import { getActiveRouteName, phoneLinking } from './navigation';
 import type { RouteName } from '../core/routes';
 import { pageTitle } from '../core/routes';
 import { useAppDispatch } from '../screens/shared/hooks';
@@ -42,6 +42,7 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={phoneLinking}
       documentTitle={documentTitle}
       onReady={() => {
         previousState.current = navigationRef.getRootState();

@@ -1,12 +1,15 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { updateCurrentScreen } from '../core/actions';
 import type { RouteName } from '../core/routes';
-import { pageTitle } from '../core/routes';
+import { pageTitle, routeOfPath } from '../core/routes';
+import type { AppState } from '../core/state';
 import { focusScreenHeading } from '../platform/screenFocus';
 import { preloadLaterScreens, screens } from '../screens';
 import { useAppDispatch } from '../screens/shared/hooks';
+import { addressOf, followAddress } from './openAddress';
 import type { WebStack } from './webStack';
 
 type Props = {
@@ -22,7 +25,17 @@ const components = Object.fromEntries(screens.map(({ name, component }) => [name
 // download, for transitions a browser does not need.
 function AppNavigatorInner({ navigationRef: stack, initialRouteName = 'Splash' }: Props) {
   const dispatch = useAppDispatch();
-  useState(() => stack.start(initialRouteName));
+  const store = useStore<AppState>();
+  useState(() => {
+    // The address the page was opened with; Splash keeps it in the address bar while it
+    // restores the sign-in, so a reload meanwhile still leads there.
+    const opened = routeOfPath(window.location.pathname);
+    const follows = initialRouteName === 'Splash' && opened !== undefined && !stack.isReady();
+    stack.start(initialRouteName, { addressOf: addressOf(store), keepsAddress: follows });
+    if (follows) {
+      followAddress(stack, store, opened);
+    }
+  });
   const routes = useSyncExternalStore(stack.subscribe, stack.routes);
   const top = routes[routes.length - 1]?.name;
   const previousTop = useRef<RouteName | undefined>(top);

@@ -1,7 +1,8 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { NavigationHandle, RouteName } from '../core/routes';
+import { routeNames, routeTable } from '../core/routes';
 
 export type RootParamList = { [route in RouteName]: undefined };
 export type AppNavigationRef = ReturnType<typeof createAppNavigationRef>;
@@ -9,6 +10,19 @@ export type AppNavigationRef = ReturnType<typeof createAppNavigationRef>;
 export function createAppNavigationRef() {
   return createNavigationContainerRef<RootParamList>();
 }
+
+// The web's addresses as the phones' deep links, from the same route table. Off for now: the
+// start-up is Splash's restore, whatever link opened the app, until links are meant to be followed
+// after it as the web does; switched on, the container would read them before the restore.
+export const phoneLinking: LinkingOptions<RootParamList> = {
+  enabled: false,
+  prefixes: ['kelvara://'],
+  config: {
+    screens: Object.fromEntries(routeNames.map((name) => [name, routeTable[name].path.slice(1)])) as {
+      [name in RouteName]: string;
+    },
+  },
+};
 
 type AnyNavigationState = NavigationState | PartialState<NavigationState>;
 
@@ -50,5 +64,6 @@ export function createNavigationHandle(ref: AppNavigationRef): NavigationHandle 
     },
     resetToMain: () => resetTo('Main'),
     resetToLogin: () => resetTo('Login'),
+    holdEntry: () => () => undefined,
   };
 }

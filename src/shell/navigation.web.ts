@@ -29,5 +29,6 @@ export function createNavigationHandle(stack: WebStack): NavigationHandle {
     },
     resetToMain: () => resetTo('Main'),
     resetToLogin: () => resetTo('Login'),
+    holdEntry: (onBack) => (stack.isReady() ? stack.holdEntry(onBack) : () => undefined),
   };
 }

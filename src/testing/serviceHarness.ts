@@ -64,6 +64,7 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
       navigate: (route) => record(`navigate ${route}`),
       resetToMain: () => record('resetToMain'),
       resetToLogin: () => record('resetToLogin'),
+      holdEntry: () => () => undefined,
     },
     keptGuides: guideShelf,
   };

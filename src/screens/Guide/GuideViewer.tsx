@@ -1,10 +1,11 @@
 import { FontAwesome } from '../../widgets/icons';
-import { Component, Suspense, lazy } from 'react';
+import { Component, Suspense, lazy, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LOADING_LABEL } from '../../guides/pdfViewerTypes';
 import { Shades } from '../../widgets/palette';
+import { useServices } from '../shared/servicesContext';
 import type { Focusable } from '../../widgets/focus';
 
 // The viewer (pdf.js on the web, the native viewer on phones) is fetched the first time a guide
@@ -46,6 +47,17 @@ type Props = {
 export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, onOpenLink, onCloseControl }: Props) {
   // The whole window, also where the screens keep to a column: guides are read wide.
   const window = useWindowDimensions();
+  const { navigation } = useServices();
+  // While open the overlay has a history entry of its own: the browser's Back closes it and
+  // leaves the Guide screen as it was; closing it any other way takes the entry back.
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    if (!isVisible) return;
+    return navigation.holdEntry(() => close.current());
+  }, [isVisible, navigation]);
   const name = title || 'Learner guide';
   const progress = (
     <ActivityIndicator style={styles.progress} color={Shades.white} size="large" aria-label={LOADING_LABEL} />

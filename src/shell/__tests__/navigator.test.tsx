@@ -1,9 +1,12 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { handleError, resetData, updateUserName } from '../../core/actions';
 import { initialState } from '../../core/state';
 import { renderApp } from '../../testing/renderApp';
 import type { RouteName } from '../../core/routes';
+import { pathOf, routeNames } from '../../core/routes';
+import { phoneLinking } from '../navigation';
 
 // Redux calls its listeners once per dispatch, so this records every dispatch, also one that
 // leaves the state as it was.
@@ -109,5 +112,21 @@ describe('an error while a screen draws', () => {
     expect(await screen.findByRole('heading', { name: 'Ann Lee' })).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
     quiet.mockRestore();
+  });
+});
+
+describe("the route table and the phones' navigator", () => {
+  it('the navigator has every route of the table, in its order, and each address leads to its route', async () => {
+    const app = await renderApp();
+    expect(app.navigationRef.getRootState()?.routeNames).toEqual(routeNames);
+    const config = phoneLinking.config as Parameters<typeof getStateFromPath>[1];
+    for (const name of routeNames) {
+      const path = pathOf(name, '3');
+      const state = getStateFromPath(path, config);
+      expect(state?.routes.map((route) => route.name)).toEqual([name]);
+      expect(getPathFromState(state!, config)).toBe(path);
+    }
+    expect(getStateFromPath('/areas/3', config)?.routes[0].params).toEqual({ area: '3' });
+    await app.settle();
   });
 });
