@@ -6,6 +6,7 @@ import type { Context } from './domain/context';
 import { openDatabase } from './domain/db';
 import { MailLinks } from './domain/mailLinks';
 import { PushHub } from './domain/pushHub';
+import { PASSWORD_COST, Passwords } from './domain/security';
 import { AttemptThrottle, FloodGuard, type FloodLimits, type ThrottleLimits } from './domain/throttle';
 import { allowOrigins, forbidFraming } from './http/crossSite';
 import { answerOwnNamesOnly, listeningBase } from './http/hosts';
@@ -41,6 +42,8 @@ export type ServiceOptions = {
   floods?: Partial<FloodLimits>;
   // How long a client may take to send a whole request; 30 s unless told.
   requestTimeoutMs?: number;
+  // log2 of scrypt's N for new password hashes; 17 unless told. Lower only in tests.
+  passwordCost?: number;
 };
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -64,6 +67,8 @@ const OPEN_API_ROUTES = new Set([
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // Made first: it refuses a cost that will not do before anything is opened.
+  const passwords = new Passwords(options.passwordCost ?? PASSWORD_COST);
   const db = openDatabase(options.dbPath);
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
@@ -77,12 +82,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     floods: new FloodGuard(options.floods, now),
     mailLinks: new MailLinks(now),
     baseUrl: (request: FastifyRequest) => publicBase || listeningBase(request),
+    passwords,
   };
 
   if (options.seed) {
-    await seedDemoData(db, now());
+    await seedDemoData(db, now(), ctx);
     // About 65 ms on an in-memory database, so it stays part of every seeded service.
-    await seedScaleLearners(db, now());
+    await seedScaleLearners(db, now(), ctx);
   }
 
   const app = Fastify({

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { MailLinks } from './mailLinks';
 import type { DB } from './schema';
+import type { Passwords } from './security';
 import type { AttemptThrottle, FloodGuard } from './throttle';
 
 export type Context = {
@@ -16,6 +17,7 @@ export type Context = {
   // Reset mails and registrations.
   floods: FloodGuard;
   mailLinks: MailLinks;
+  passwords: Passwords;
 };
 
 export function isoNow(ctx: Context): string {

@@ -5,7 +5,7 @@ import { isoNow, type Context } from '../domain/context';
 import { MAX_PASSWORD_LENGTH, nameProblems, passwordProblems } from '../domain/fields';
 import { sendVerificationMail } from '../domain/mail';
 import type { EmailRow } from '../domain/schema';
-import { decoyPasswordHash, hashPassword, newReference, verifyPassword } from '../domain/security';
+import { newReference } from '../domain/security';
 import { INVALID, Refusal, UNAUTHENTICATED, fieldRefusal } from '../http/refusals';
 import { bodyOf } from '../http/request';
 
@@ -39,11 +39,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
       'SELECT u.id, u.password_hash FROM emails e JOIN users u ON u.id = e.user_id',
       email,
     );
-    const matches = await verifyPassword(password, row?.password_hash ?? (await decoyPasswordHash()));
-    if (!row || !matches) {
+    const checked = await ctx.passwords.verify(password, row?.password_hash ?? (await ctx.passwords.decoy()));
+    if (!row || !checked.matches) {
       throw new Refusal(401, BAD_CREDENTIALS);
     }
     ctx.attempts.succeeded(account, client);
+    if (!checked.isCurrent) {
+      // A hash of a lower cost is replaced while the password is at hand, unless the password
+      // was changed meanwhile.
+      const upgraded = await ctx.passwords.hash(password);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(upgraded, row.id, row.password_hash);
+    }
     return issueSignIn(ctx, row.id);
   });
 
@@ -73,7 +81,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context) {
     }
     const firstName = (body.first_name as string).trim();
     const lastName = (body.last_name as string).trim();
-    const passwordHash = await hashPassword(body.password as string);
+    const passwordHash = await ctx.passwords.hash(body.password as string);
     const stamp = isoNow(ctx);
     const created = ctx.db
       .transaction(() => {

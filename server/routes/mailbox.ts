@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoNow, type Context } from '../domain/context';
 import { passwordProblems } from '../domain/fields';
 import { MAILS_KEPT_PER_ADDRESS } from '../domain/mail';
-import { hashPassword, hashSecret } from '../domain/security';
+import { hashSecret } from '../domain/security';
 import { escapeHtml, page } from '../http/html';
 import { queryText } from '../http/request';
 
@@ -158,7 +158,7 @@ ${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
         `<p>For ${escapeHtml(link.email)}.</p>${resetForm(token, problem)}`,
       );
     }
-    const hash = await hashPassword(body.password as string);
+    const hash = await ctx.passwords.hash(body.password as string);
     // Checked again after hashing: the link may have been used meanwhile.
     const used = ctx.db
       .transaction(() => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
 import { MAX_PASSWORD_LENGTH, isInteger, passwordProblems } from '../domain/fields';
-import { hashPassword, hashSecret, verifyPassword } from '../domain/security';
+import { hashSecret } from '../domain/security';
 import { Refusal, UNAUTHENTICATED, UNAUTHORIZED, fieldRefusal } from '../http/refusals';
 import { bodyOf } from '../http/request';
 
@@ -48,11 +48,11 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
     if (!row) {
       throw new Refusal(401, UNAUTHENTICATED);
     }
-    if (!(await verifyPassword(current, row.password_hash))) {
+    if (!(await ctx.passwords.verify(current, row.password_hash)).matches) {
       throw fieldRefusal({ current_password: [WRONG_CURRENT_PASSWORD] });
     }
     ctx.attempts.succeeded(account, client);
-    const hash = await hashPassword(password as string);
+    const hash = await ctx.passwords.hash(password as string);
     // Other sign-ins end with the old password; the one that changed it stays signed in.
     ctx.db
       .transaction(() => {

@@ -1,6 +1,6 @@
 import { addressKey } from '../domain/addresses';
 import type { DB } from '../domain/schema';
-import { hashPassword, newReference } from '../domain/security';
+import { newReference, type Passwords } from '../domain/security';
 import { subjectAreaBanner } from '../media/png';
 import {
   ACHIEVEMENTS,
@@ -22,15 +22,17 @@ import { areaGuide, pageGuide, readerGuides } from './guides';
 
 // Writes the seed's data (data.ts) into a database that has none of it yet.
 
-export async function seedDemoData(db: DB, now: number): Promise<void> {
+export type SeedTools = { passwords: Passwords };
+
+export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools): Promise<void> {
   const alreadySeeded = db.prepare('SELECT COUNT(*) AS n FROM subject_areas').get() as { n: number };
   if (alreadySeeded.n > 0) {
     return;
   }
   const stamp = new Date(now).toISOString();
   const [demoHash, otherHash] = await Promise.all([
-    hashPassword(demoLearner.password),
-    hashPassword(otherLearner.password),
+    passwords.hash(demoLearner.password),
+    passwords.hash(otherLearner.password),
   ]);
 
   const insertArea = db.prepare(
@@ -96,7 +98,7 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
   })();
 }
 
-export async function seedScaleLearners(db: DB, now: number): Promise<void> {
+export async function seedScaleLearners(db: DB, now: number, { passwords }: SeedTools): Promise<void> {
   // A database made before the reader and the scale guides existed gets them added.
   const isSeeded = (email: string) => db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email) !== undefined;
   const hasLists = isSeeded(scaleLearners.large.email);
@@ -106,8 +108,8 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
   }
   const stamp = new Date(now).toISOString();
   const [smallHash, largeHash] = await Promise.all([
-    hashPassword(scaleLearners.small.password),
-    hashPassword(scaleLearners.large.password),
+    passwords.hash(scaleLearners.small.password),
+    passwords.hash(scaleLearners.large.password),
   ]);
   const insertArea = db.prepare(
     'INSERT INTO subject_areas (id, title, website_link, image, image_key, created_at, updated_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',

@@ -35,8 +35,12 @@ export type Service = {
 
 export type SignedIn = { token: string; userId: number; pusherId: string; pusherToken: string };
 
+// The tests hash passwords thousands of times: at the service's own cost (N = 2^17, about 0.4 s
+// a hash) the suite would take many minutes, so they hash at 2^14 unless told otherwise.
+export const TEST_PASSWORD_COST = 14;
+
 export async function startService(options: Partial<ServiceOptions> = {}): Promise<Service> {
-  const app = await buildService({ dbPath: ':memory:', seed: true, ...options });
+  const app = await buildService({ dbPath: ':memory:', seed: true, passwordCost: TEST_PASSWORD_COST, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const base = `${origin}/`;
