@@ -83,6 +83,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     mailLinks: new MailLinks(now),
     baseUrl: (request: FastifyRequest) => publicBase || listeningBase(request),
     passwords,
+    push: new PushHub(),
   };
 
   if (options.seed) {
@@ -130,7 +131,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   forbidFraming(app);
   answerRefusals(app);
 
-  const hub = new PushHub();
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   emailRoutes(app, ctx);
@@ -141,7 +141,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     readForms(mailbox);
     mailboxRoutes(mailbox, ctx);
   });
-  pushRoutes(app, ctx, hub);
+  pushRoutes(app, ctx);
 
   app.addHook('onClose', async () => db.close());
   return app;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { MailLinks } from './mailLinks';
+import type { PushHub } from './pushHub';
 import type { DB } from './schema';
 import type { Passwords } from './security';
 import type { AttemptThrottle, FloodGuard } from './throttle';
@@ -18,6 +19,8 @@ export type Context = {
   floods: FloodGuard;
   mailLinks: MailLinks;
   passwords: Passwords;
+  // The devices of the push emulator, which a credential change unbinds from their learner.
+  push: PushHub;
 };
 
 export function isoNow(ctx: Context): string {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../domain/auth';
+import { authenticate, endPushBindings } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
 import { MAX_PASSWORD_LENGTH, isInteger, passwordProblems } from '../domain/fields';
 import { hashSecret } from '../domain/security';
@@ -53,7 +53,8 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
     }
     ctx.attempts.succeeded(account, client);
     const hash = await ctx.passwords.hash(password as string);
-    // Other sign-ins end with the old password; the one that changed it stays signed in.
+    // Other sign-ins end with the old password, and so does push: every push token, and every
+    // device bound with one. The sign-in that changed it stays.
     ctx.db
       .transaction(() => {
         ctx.db
@@ -62,6 +63,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
         ctx.db
           .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?')
           .run(userId, hashSecret(token));
+        endPushBindings(ctx, userId);
       })
       .immediate();
     return { message: PASSWORD_CHANGED };

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, ownUser } from '../domain/auth';
+import { authenticate, endPushBindings, ownUser } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
 import { nameProblems } from '../domain/fields';
 import type { EmailRow } from '../domain/schema';
@@ -226,10 +226,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
   app.delete('/api/delete/user/:userId', async (request) => {
     const { userId } = authenticate(ctx, request);
     ownUser(request, userId);
-    // Emails, tokens, links and mails go with the user through the foreign keys. The
-    // provider's results stay: they belong to the addresses, not to the app account.
-    const deleted = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    if (deleted.changes !== 1) {
+    // Emails, tokens, links and mails go with the user through the foreign keys, and the
+    // devices bound to the learner are unbound. The provider's results stay: they belong to
+    // the addresses, not to the app account.
+    const deleted = ctx.db
+      .transaction(() => {
+        const changes = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes;
+        if (changes === 1) endPushBindings(ctx, userId);
+        return changes;
+      })
+      .immediate();
+    if (deleted !== 1) {
       throw new Refusal(404, NOT_FOUND);
     }
     return { message: 'User deleted' };
