@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import { CONTRACT, OPENAPI_INFO } from './contract';
 import { authenticate } from './domain/auth';
 import type { Context } from './domain/context';
-import { openDatabase } from './domain/db';
+import { guideFolderOf, openDatabase } from './domain/db';
+import { GuideFiles } from './domain/guideFiles';
+import { DEFAULT_GUIDE_LINK_LIFETIME_MS, DEVELOPMENT_GUIDE_LINK_KEY, GuideLinks } from './domain/guideLinks';
 import { MailLinks } from './domain/mailLinks';
 import { PushHub } from './domain/pushHub';
 import { PASSWORD_COST, Passwords } from './domain/security';
@@ -44,6 +49,13 @@ export type ServiceOptions = {
   requestTimeoutMs?: number;
   // log2 of scrypt's N for new password hashes; 17 unless told. Lower only in tests.
   passwordCost?: number;
+  // The secret that guide addresses are signed with (at least 32 characters), and how long a
+  // signed address works; a development key and 6 hours unless told.
+  guideLinkKey?: string;
+  guideLinkLifetimeMs?: number;
+  // Where the guides' files are kept: beside the database ("<database>-guides"), or for an
+  // in-memory database in a temporary folder that goes when the service closes.
+  guideDir?: string;
 };
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -67,9 +79,18 @@ const OPEN_API_ROUTES = new Set([
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  // Made first: it refuses a cost that will not do before anything is opened.
+  // Made first: they refuse a cost or a key that will not do before anything is opened.
   const passwords = new Passwords(options.passwordCost ?? PASSWORD_COST);
-  const db = openDatabase(options.dbPath);
+  const guideLinks = new GuideLinks(
+    options.guideLinkKey ?? DEVELOPMENT_GUIDE_LINK_KEY,
+    options.guideLinkLifetimeMs ?? DEFAULT_GUIDE_LINK_LIFETIME_MS,
+    now,
+  );
+  const inMemory = options.dbPath === ':memory:';
+  const guideDir =
+    options.guideDir ?? (inMemory ? mkdtempSync(join(tmpdir(), 'service-guides-')) : guideFolderOf(options.dbPath));
+  const guideFiles = new GuideFiles(guideDir);
+  const db = openDatabase(options.dbPath, guideFiles);
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
 
@@ -83,6 +104,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     mailLinks: new MailLinks(now),
     baseUrl: (request: FastifyRequest) => publicBase || listeningBase(request),
     passwords,
+    guideFiles,
+    guideLinks,
     push: new PushHub(),
   };
 
@@ -143,6 +166,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   pushRoutes(app, ctx);
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (inMemory && options.guideDir === undefined) {
+      rmSync(guideDir, { recursive: true, force: true });
+    }
+  });
   return app;
 }

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import type { GuideFiles } from './guideFiles';
+import type { GuideLinks } from './guideLinks';
 import type { MailLinks } from './mailLinks';
 import type { PushHub } from './pushHub';
 import type { DB } from './schema';
@@ -19,6 +21,8 @@ export type Context = {
   floods: FloodGuard;
   mailLinks: MailLinks;
   passwords: Passwords;
+  guideFiles: GuideFiles;
+  guideLinks: GuideLinks;
   // The devices of the push emulator, which a credential change unbinds from their learner.
   push: PushHub;
 };

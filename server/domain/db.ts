@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { addressKey } from './addresses';
+import type { GuideFiles } from './guideFiles';
 import { SCHEMA, type DB } from './schema';
 
 export const BUSY_TIMEOUT_MS = 5000;
@@ -11,11 +12,35 @@ export const BUSY_TIMEOUT_MS = 5000;
 // leaves an existing table as it was.
 function addMissingColumns(db: DB) {
   const guideColumns = db.prepare('PRAGMA table_info(guides)').all() as { name: string }[];
-  if (!guideColumns.some((column) => column.name === 'member_name')) {
+  const has = (name: string) => guideColumns.some((column) => column.name === name);
+  if (!has('member_name')) {
     db.exec("ALTER TABLE guides ADD COLUMN member_name TEXT NOT NULL DEFAULT 'resource'");
   }
-  if (!guideColumns.some((column) => column.name === 'etag')) {
-    db.exec('ALTER TABLE guides ADD COLUMN etag TEXT');
+  if (!has('content_hash')) {
+    db.exec('ALTER TABLE guides ADD COLUMN content_hash TEXT');
+  }
+  if (!has('size')) {
+    db.exec('ALTER TABLE guides ADD COLUMN size INTEGER');
+  }
+}
+
+// Guides that a database made before kept as BLOBs go to their files, one at a time, and
+// leave the database.
+function moveGuidesToFiles(db: DB, files: GuideFiles) {
+  const next = db.prepare('SELECT id, pdf FROM guides WHERE pdf IS NOT NULL LIMIT 1');
+  const moved = db.prepare('UPDATE guides SET content_hash = ?, size = ?, pdf = NULL WHERE id = ?');
+  for (;;) {
+    const row = db
+      .transaction(() => {
+        const found = next.get() as { id: number; pdf: Buffer } | undefined;
+        if (found) {
+          const { hash, size } = files.put(found.pdf);
+          moved.run(hash, size, found.id);
+        }
+        return found;
+      })
+      .immediate();
+    if (!row) break;
   }
 }
 
@@ -44,7 +69,12 @@ function indexAddressKeys(db: DB) {
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS emails_address_key ON emails(address_key)');
 }
 
-export function openDatabase(path: string): DB {
+// The folder beside the database that holds its guides.
+export function guideFolderOf(path: string): string {
+  return `${path}-guides`;
+}
+
+export function openDatabase(path: string, guides?: GuideFiles): DB {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
   }
@@ -60,5 +90,8 @@ export function openDatabase(path: string): DB {
   db.exec(SCHEMA);
   addMissingColumns(db);
   indexAddressKeys(db);
+  if (guides) {
+    moveGuidesToFiles(db, guides);
+  }
   return db;
 }

@@ -119,9 +119,17 @@ function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
         subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
       }
       type GuideRow = { id: number; title: string; file_name: string; member_name: string };
-      const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => ({
-        [g.member_name]: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
-      }));
+      // Signed for this learner: the address works for no one else, and not for long.
+      const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => {
+        const path = `/media/guides/${g.file_name}`;
+        return {
+          [g.member_name]: {
+            id: g.id,
+            title: g.title,
+            download_link: `${base}${path}?${ctx.guideLinks.query(path, userId)}`,
+          },
+        };
+      });
       answer[key] = { subjectArea, course: course.get(row.area_id), standards: [], resources };
     }
     (answer[key] as { standards: unknown[] }).standards.push({

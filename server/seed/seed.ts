@@ -1,4 +1,5 @@
 import { addressKey } from '../domain/addresses';
+import type { GuideFiles } from '../domain/guideFiles';
 import type { DB } from '../domain/schema';
 import { newReference, type Passwords } from '../domain/security';
 import { subjectAreaBanner } from '../media/png';
@@ -20,11 +21,12 @@ import {
 } from './data';
 import { areaGuide, pageGuide, readerGuides } from './guides';
 
-// Writes the seed's data (data.ts) into a database that has none of it yet.
+// Writes the seed's data (data.ts) into a database that has none of it yet, and the guides into
+// their files.
 
-export type SeedTools = { passwords: Passwords };
+export type SeedTools = { passwords: Passwords; guideFiles: GuideFiles };
 
-export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools): Promise<void> {
+export async function seedDemoData(db: DB, now: number, { passwords, guideFiles }: SeedTools): Promise<void> {
   const alreadySeeded = db.prepare('SELECT COUNT(*) AS n FROM subject_areas').get() as { n: number };
   if (alreadySeeded.n > 0) {
     return;
@@ -43,7 +45,7 @@ export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools
     'INSERT INTO standards (id, subject_area_id, unit_code, description, level, credits) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertGuide = db.prepare(
-    'INSERT INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO guides (id, subject_area_id, title, file_name, content_hash, size, member_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertAchievement = db.prepare('INSERT INTO achievements (email, standard_id, achieved_on) VALUES (?, ?, ?)');
   const insertUser = db.prepare(
@@ -55,7 +57,7 @@ export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools
 
   const files = AREAS.map((area) => ({
     image: area.colours ? subjectAreaBanner(area.colours[0], area.colours[1], area.id) : null,
-    guides: area.guides.map((guide) => (guide.broken ? null : areaGuide(area, guide))),
+    guides: area.guides.map((guide) => (guide.broken ? null : guideFiles.put(areaGuide(area, guide)))),
   }));
 
   db.transaction(() => {
@@ -67,7 +69,15 @@ export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools
         insertStandard.run(s.id, area.id, s.unitCode, s.description, s.level, s.credits);
       }
       area.guides.forEach((guide, j) =>
-        insertGuide.run(guide.id, area.id, guide.title, guide.fileName, guides[j], guide.memberName ?? 'resource'),
+        insertGuide.run(
+          guide.id,
+          area.id,
+          guide.title,
+          guide.fileName,
+          guides[j]?.hash ?? null,
+          guides[j]?.size ?? null,
+          guide.memberName ?? 'resource',
+        ),
       );
     });
     for (const a of ACHIEVEMENTS) {
@@ -98,7 +108,7 @@ export async function seedDemoData(db: DB, now: number, { passwords }: SeedTools
   })();
 }
 
-export async function seedScaleLearners(db: DB, now: number, { passwords }: SeedTools): Promise<void> {
+export async function seedScaleLearners(db: DB, now: number, { passwords, guideFiles }: SeedTools): Promise<void> {
   // A database made before the reader and the scale guides existed gets them added.
   const isSeeded = (email: string) => db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email) !== undefined;
   const hasLists = isSeeded(scaleLearners.large.email);
@@ -146,16 +156,16 @@ export async function seedScaleLearners(db: DB, now: number, { passwords }: Seed
   };
 
   const insertGuide = db.prepare(
-    "INSERT OR IGNORE INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, 'resource')",
+    "INSERT OR IGNORE INTO guides (id, subject_area_id, title, file_name, content_hash, size, member_name) VALUES (?, ?, ?, ?, ?, ?, 'resource')",
   );
   let guideId = SCALE_GUIDE_BASE;
-  const addGuide = (areaId: number, title: string, fileName: string, pdf: Buffer) => {
+  const addGuide = (areaId: number, title: string, fileName: string, stored: { hash: string; size: number }) => {
     guideId += 1;
-    insertGuide.run(guideId, areaId, title, fileName, pdf);
+    insertGuide.run(guideId, areaId, title, fileName, stored.hash, stored.size);
   };
-  const shortGuide = pageGuide(scaleGuides.short.title, 1);
-  const longGuide = pageGuide(scaleGuides.long.title, scaleGuides.long.pages);
-  const manuals = readerGuides();
+  const shortGuide = guideFiles.put(pageGuide(scaleGuides.short.title, 1));
+  const longGuide = guideFiles.put(pageGuide(scaleGuides.long.title, scaleGuides.long.pages));
+  const manuals = readerGuides().map((manual) => ({ ...manual, stored: guideFiles.put(manual.pdf) }));
 
   db.transaction(() => {
     if (!hasLists) {
@@ -180,7 +190,7 @@ export async function seedScaleLearners(db: DB, now: number, { passwords }: Seed
       addLearner(scaleLearners.reader.email, smallHash, 'Reading', 'Room');
     }
     for (const manual of manuals) {
-      addGuide(READER_AREA_ID, manual.title, manual.fileName, manual.pdf);
+      addGuide(READER_AREA_ID, manual.title, manual.fileName, manual.stored);
     }
   })();
 }

@@ -29,6 +29,9 @@ export type Service = {
     init?: { body?: unknown; raw?: string; headers?: Record<string, string>; headersOnly?: boolean },
   ): Promise<Answer>;
   signIn(learner?: { email: string; password: string }): Promise<SignedIn>;
+  // The address of a guide as the service hands it out to a learner (the demo learner unless
+  // told) in the subject-areas answer: signed for that learner, and for a while.
+  guideLink(fileName: string, learner?: { email: string; password: string }): Promise<string>;
   mailbox(to: string): Promise<{ subject: string; link: string | null }[]>;
   close(): Promise<void>;
 };
@@ -90,7 +93,23 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     return answer.body.messages;
   };
 
-  return { app, base, origin, call, signIn, mailbox, close: () => app.close() };
+  const guideLink: Service['guideLink'] = async (fileName, learner = demoLearner) => {
+    const { token, userId } = await signIn(learner);
+    const areas = (await call('GET', `api/user/${userId}/subject-areas?token=${token}`)).body as Record<
+      string,
+      { resources: Record<string, { download_link: string }>[] }
+    >;
+    const links = Object.values(areas).flatMap((area) =>
+      area.resources.flatMap((wrapper) => Object.values(wrapper).map((guide) => guide.download_link)),
+    );
+    const link = links.find((address) => new URL(address).pathname === `/media/guides/${fileName}`);
+    if (!link) {
+      throw new Error(`${learner.email} is given no guide ${fileName}`);
+    }
+    return link;
+  };
+
+  return { app, base, origin, call, signIn, guideLink, mailbox, close: () => app.close() };
 }
 
 export { demoLearner, otherLearner };
