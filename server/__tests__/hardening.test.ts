@@ -29,7 +29,8 @@ function answerBeforeBody(
   origin: string,
   path: string,
   declared: number,
-  sent: number,
+  // How many bytes of an upload's start to send, or the start itself.
+  sent: number | string,
   waitMs: number,
 ): Promise<number | 'no answer'> {
   return new Promise((resolve) => {
@@ -52,7 +53,7 @@ function answerBeforeBody(
       req.destroy();
     });
     req.on('error', () => undefined);
-    req.write('{"image":"' + 'A'.repeat(sent - 10));
+    req.write(typeof sent === 'string' ? sent : '{"image":"' + 'A'.repeat(sent - 10));
   });
 }
 
@@ -314,6 +315,21 @@ describe('a request with a body and no live token', () => {
       body: { image: TINY_PNG.toString('base64') },
     });
     expect(answer).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
+  });
+
+  // The start of a body declared as 20 MB: a photo body is one member, image, a Base64 text,
+  // and anything else is refused at its first wrong byte rather than read and parsed whole.
+  it.each([
+    ['a list of many small objects', 422, `[${'{},'.repeat(20_000)}`],
+    ['many small objects after the image', 422, `{"image":"AAAA","pad":[${'{},'.repeat(20_000)}`],
+    ['an image that is a list', 422, `{"image":[${'{},'.repeat(20_000)}`],
+    ['another member first', 422, `{"pad":"${'A'.repeat(60_000)}`],
+    ['an image with a character Base64 has not', 422, `{"image":"AAAA!${'A'.repeat(60_000)}`],
+    ['the start of a real upload', 'no answer', `{"image":"${'A'.repeat(60_000)}`],
+  ])('with a live token, a photo body of %s is answered %s before the rest is sent', async (_case, status, start) => {
+    const { token, userId } = await service.signIn();
+    const path = `/api/user/${userId}/profile_image?token=${token}`;
+    expect(await answerBeforeBody(service.origin, path, 20 * 1024 * 1024, start, 1000)).toBe(status);
   });
 
   it("to another learner's photo is refused before its body is read", async () => {

@@ -5,7 +5,7 @@ import { nameProblems } from '../domain/fields';
 import type { EmailRow } from '../domain/schema';
 import { newReference } from '../domain/security';
 import { NOT_FOUND, Refusal, fieldRefusal } from '../http/refusals';
-import { bodyOf } from '../http/request';
+import { OneStringMember, bodyOf } from '../http/request';
 import { Turns } from '../http/turns';
 import { PICTURE_EXTENSIONS, pictureType, pixelsOf } from '../media/pictures';
 
@@ -204,6 +204,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
       // Another learner's upload is refused before its body is read, or waits for a turn.
       ownUser(request, authenticate(ctx, request).userId);
       reply.raw.once('close', await uploads.take());
+    },
+    // The body is checked by its shape as it arrives, and refused at its first wrong byte.
+    preParsing: async (_request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+      const checked = new OneStringMember('image');
+      payload.on('error', (error) => checked.destroy(error));
+      return payload.pipe(checked);
     },
   };
 
