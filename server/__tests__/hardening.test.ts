@@ -362,6 +362,18 @@ function getWithHost(origin: string, path: string, host: string) {
   });
 }
 
+// Writes a request as it is and answers the status line and headers that came back.
+function rawRequest(port: string, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
 describe('the names the service answers to', () => {
   let service: Service;
   let logged = '';
@@ -384,6 +396,29 @@ describe('the names the service answers to', () => {
     const port = new URL(service.origin).port;
     const answer = await getWithHost(service.origin, '/dev/mailbox/messages', host(port));
     expect(answer.status).toBe(status);
+  });
+
+  // A target in absolute form names the service by its own authority, which counts instead of
+  // the Host (RFC 9112, 3.2.2); a target in any other form is no request to this service.
+  it.each([
+    ["another site's name, with the service's own Host", 421, (port: string) => `http://attacker.example:${port}`],
+    ["another site's name in https", 421, (port: string) => `https://attacker.example:${port}`],
+    ['user information before its own name', 421, (port: string) => `http://attacker.example@127.0.0.1:${port}`],
+    ["the service's own name", 200, (port: string) => `http://127.0.0.1:${port}`],
+    ['its own name without the port', 421, () => 'http://localhost'],
+  ])('a target in absolute form with %s is answered %i', async (_case, status, authority) => {
+    const port = new URL(service.origin).port;
+    const answer = await rawRequest(
+      port,
+      `GET ${authority(port)}/dev/mailbox/messages HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  it('refuses a target in asterisk form', async () => {
+    const port = new URL(service.origin).port;
+    const answer = await rawRequest(port, `OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 
   it('writes links from its own address, whatever name it was reached by', async () => {
