@@ -17,11 +17,24 @@ jest.setTimeout(60_000);
 const fetch = nodeFetch();
 const ROOT = join(__dirname, '..', '..');
 
-const post = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) }).then(async (r) => ({
-    status: r.status,
-    body: await r.json(),
-  }));
+// A JSON post, sent from the loopback address `from` (all of 127/8 is this machine's): the
+// service counts some requests per client, and a client is its address.
+const post = (url: string, body: unknown, from = '127.0.0.1') =>
+  new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const sent = httpRequest(url, {
+      method: 'POST',
+      localAddress: from,
+      headers: { ...JSON_HEADERS, 'Content-Length': String(Buffer.byteLength(text)) },
+    });
+    sent.on('response', (response) => {
+      let answer = '';
+      response.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(answer) }));
+    });
+    sent.on('error', reject);
+    sent.end(text);
+  });
 
 // Sends the head of a request and the first part of its body, and waits for an answer without
 // ever sending the rest: a service that reads the body first never answers.
@@ -113,9 +126,12 @@ describe('two service processes on one database file', () => {
     const added = await Promise.all(
       Array.from({ length: users * perUser }, (_, i) => {
         const { access_token: token, pusher_id: userId } = registered[i % users].body;
-        return post(`${origins[(i + Math.floor(i / users)) % 2]}/api/user/${userId}/email?token=${token}`, {
-          email: `two.proc${i % users}.extra${Math.floor(i / users)}@example.com`,
-        });
+        // Each learner from a client of its own, as learners are.
+        return post(
+          `${origins[(i + Math.floor(i / users)) % 2]}/api/user/${userId}/email?token=${token}`,
+          { email: `two.proc${i % users}.extra${Math.floor(i / users)}@example.com` },
+          `127.0.3.${1 + (i % users)}`,
+        );
       }),
     );
     expect(added.map((r) => r.status)).toEqual(Array(users * perUser).fill(201));
@@ -651,7 +667,7 @@ describe('floods of reset mails and new accounts', () => {
     // Each request names its client, as the peer's address would.
     service = await startService({
       clientKey: (request) => String(request.headers['x-client'] ?? 'one'),
-      floods: { resetsPerAddress: 3, resetsPerClient: 5, registrationsPerClient: 2 },
+      floods: { resetsPerAddress: 3, resetsPerClient: 5, registrationsPerClient: 2, addressAddsPerClient: 3 },
     });
   });
   afterAll(() => service.close());
@@ -684,6 +700,39 @@ describe('floods of reset mails and new accounts', () => {
     for (let i = 0; i < 6; i++) statuses.push((await reset(`nobody.${i}@example.org`, 'busy')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await reset('nobody.6@example.org', 'quiet')).status).toBe(200);
+  });
+
+  // Each refusal says whether an address has an account; every attempt counts, refused or not,
+  // and past the limit the answer is 429 whatever the body, before it is judged.
+  it.each([
+    [
+      'registrations',
+      2,
+      (email: string, client: string) =>
+        service.call('POST', 'api/auth/register', {
+          body: { first_name: 'Probe', last_name: 'Test', email, password: 'probe-test-2024' },
+          headers: { ...JSON_HEADERS, 'X-Client': client },
+        }),
+    ],
+    [
+      'added addresses',
+      3,
+      async (email: string, client: string) => {
+        const { token, userId } = await service.signIn();
+        return service.call('POST', `api/user/${userId}/email?token=${token}`, {
+          body: { email },
+          headers: { ...JSON_HEADERS, 'X-Client': client },
+        });
+      },
+    ],
+  ])('limits %s per client at every attempt, before the address is judged', async (_case, limit, attempt) => {
+    const taken = [];
+    for (let i = 0; i < limit + 2; i++) taken.push(await attempt(otherLearner.email, `prober-${_case}`));
+    expect(taken.map((answer) => answer.status)).toEqual([...Array(limit).fill(422), 429, 429]);
+    expect(taken[0].body.errors).toEqual({ email: ['The email has already been taken.'] });
+    expect(taken[limit].body.errors).toEqual({});
+    expect((await attempt('not an address', `prober-${_case}`)).status).toBe(429);
+    expect((await attempt(otherLearner.email, `bystander-${_case}`)).status).toBe(422);
   });
 
   it('lets one client make its limit of accounts, and others still register', async () => {

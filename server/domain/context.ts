@@ -17,7 +17,7 @@ export type Context = {
   clientKey(request: FastifyRequest): string;
   // Failed password attempts of sign-in and password change.
   attempts: AttemptThrottle;
-  // Reset mails and registrations.
+  // Reset mails, registrations and added addresses.
   floods: FloodGuard;
   mailLinks: MailLinks;
   passwords: Passwords;
