@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { addressKey } from './addresses';
@@ -74,9 +74,30 @@ export function guideFolderOf(path: string): string {
   return `${path}-guides`;
 }
 
+// The database holds every learner's name, addresses and photo: its files are the owner's
+// alone (0600), whatever the umask, and so is its folder (0700) when the folder is the
+// database's own: made here, or holding nothing but the database's files. A folder that holds
+// other things (a home folder, /tmp) is left as it is.
+function keepPrivate(path: string): void {
+  const folder = dirname(path);
+  const name = basename(path);
+  if (!existsSync(folder)) {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    chmodSync(folder, 0o700);
+  } else if (readdirSync(folder).every((entry) => entry.startsWith(name))) {
+    chmodSync(folder, 0o700);
+  }
+  // SQLite makes its -wal and -shm files with the mode of the database file, so the file is
+  // made here first; those left by an earlier version are tightened too.
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
 export function openDatabase(path: string, guides?: GuideFiles): DB {
   if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
+    keepPrivate(path);
   }
   const db = new Database(path);
   // Another process may hold the file's write lock for a moment: wait for it rather than fail.
@@ -86,6 +107,9 @@ export function openDatabase(path: string, guides?: GuideFiles): DB {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
   }
+  // What is deleted is overwritten, in the WAL and then in the main file, rather than left in
+  // free space for anyone who reads the file.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
@@ -94,4 +118,10 @@ export function openDatabase(path: string, guides?: GuideFiles): DB {
     moveGuidesToFiles(db, guides);
   }
   return db;
+}
+
+// After an account is deleted, its rows (overwritten in place by secure_delete) are carried
+// into the main file and the WAL, which still holds the pages as they were, is emptied.
+export function checkpoint(db: DB): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

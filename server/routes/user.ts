@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, endPushBindings, ownUser } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
+import { checkpoint } from '../domain/db';
 import { nameProblems } from '../domain/fields';
 import type { EmailRow } from '../domain/schema';
 import { newReference } from '../domain/security';
@@ -282,6 +283,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     if (deleted !== 1) {
       throw new Refusal(404, NOT_FOUND);
     }
+    // The rows are overwritten where they were (secure_delete); the WAL still holds them as
+    // they were written, until it is carried into the main file and emptied.
+    checkpoint(ctx.db);
     return { message: 'User deleted' };
   });
 }
