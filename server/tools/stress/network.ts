@@ -3,7 +3,6 @@
 // accounts.
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { demoLearner, otherLearner } from '../../seed/data';
 import { pool, send, signIn, statuses } from './client';
 import { service, type Proc } from './processes';
@@ -11,28 +10,26 @@ import { check, note } from './report';
 
 // --- 9. where the service listens -----------------------------------------------------------
 
-export async function binding(proc: Proc) {
-  note('\n9. Where the service listens');
-  const outside = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-  if (!outside) {
-    note('  no non-loopback IPv4 interface to try');
-    return;
-  }
-  const reachable = await new Promise<boolean>((resolve) => {
-    const req = httpRequest(
-      { host: outside, port: proc.port, path: '/site/privacy', agent: false, timeout: 2000 },
-      (res) => {
-        res.resume();
-        resolve(true);
-      },
-    );
+// Loopback only: of the machine's own addresses, 127.0.0.1 must answer and [::1] must not; no
+// other address is tried.
+function reachable(host: string, port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const req = httpRequest({ host, port, path: '/site/privacy', agent: false, timeout: 2000 }, (res) => {
+      res.resume();
+      resolve(true);
+    });
     req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
+    req.end();
   });
-  note(`  reachable on ${outside}:${proc.port}: ${reachable}`);
-  check(!reachable, 'listens on 127.0.0.1 only');
+}
+
+export async function binding(proc: Proc) {
+  note('\n9. Where the service listens');
+  const ipv4 = await reachable('127.0.0.1', proc.port);
+  const ipv6 = await reachable('::1', proc.port);
+  note(`  reachable on 127.0.0.1:${proc.port}: ${ipv4}; on [::1]:${proc.port}: ${ipv6}`);
+  check(ipv4 && !ipv6, 'listens on 127.0.0.1 only');
 }
 
 // --- 11. rebinding, slow clients, look-alike addresses, floods -----------------------------
