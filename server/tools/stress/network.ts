@@ -70,6 +70,18 @@ function trickle(port: number, path: string, body: string, everyMs: number, limi
   });
 }
 
+// Writes a request as it is; answers what came back.
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
 // A chunked body whose first chunk declares far more than the body limit, then sends 4 bytes.
 function hugeChunk(port: number) {
   return new Promise<{ status: number | 'cut'; ms: number }>((resolve) => {
@@ -113,6 +125,18 @@ export async function secondRound() {
     `  Host attacker.example: ${foreign.status}; Host localhost: ${own.status}; links naming evil.example: ${links.includes('evil.example')}`,
   );
   check(foreign.status === 421 && own.status === 200, "only the service's own names are answered");
+  // A target in absolute form names the service by its authority, whatever the Host says.
+  const absolute = async (authority: string) => {
+    const answer = await rawRequest(
+      proc.port,
+      `GET ${authority}/dev/mailbox/messages HTTP/1.1\r\nHost: 127.0.0.1:${proc.port}\r\nConnection: close\r\n\r\n`,
+    );
+    return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+  };
+  const absoluteForeign = await absolute(`http://evil.example:${proc.port}`);
+  const absoluteOwn = await absolute(`http://127.0.0.1:${proc.port}`);
+  note(`  absolute target http://evil.example with our Host: ${absoluteForeign}; with our own name: ${absoluteOwn}`);
+  check(absoluteForeign === 421 && absoluteOwn === 200, 'an absolute target is checked as the Host is');
   check(!links.includes('evil.example'), "links are built from the service's own address");
 
   const slow = await trickle(proc.port, '/api/auth/login', JSON.stringify(demoLearner), 500, 8000);
