@@ -1,5 +1,6 @@
-// What `expo export` has no hook for, written into the export's index.html afterwards: the
-// content security policy, a preload of the first picture the app draws, and the manifest.
+// What `expo export` has no hook for, written into the export afterwards: the content security
+// policy (in index.html, and with the other security headers in `_headers` for the host), a
+// preload of the first picture the app draws, and the manifest.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import { CONTRACT, OPENAPI_INFO } from './contract';
 import { authenticate } from './domain/auth';
 import type { Context } from './domain/context';
-import { openDatabase } from './domain/db';
+import { guideFolderOf, openDatabase } from './domain/db';
+import { GuideFiles } from './domain/guideFiles';
+import { DEFAULT_GUIDE_LINK_LIFETIME_MS, DEVELOPMENT_GUIDE_LINK_KEY, GuideLinks } from './domain/guideLinks';
 import { MailLinks } from './domain/mailLinks';
 import { PushHub } from './domain/pushHub';
+import { PASSWORD_COST, Passwords } from './domain/security';
 import { AttemptThrottle, FloodGuard, type FloodLimits, type ThrottleLimits } from './domain/throttle';
 import { allowOrigins, forbidFraming } from './http/crossSite';
 import { answerOwnNamesOnly, listeningBase } from './http/hosts';
@@ -41,6 +47,15 @@ export type ServiceOptions = {
   floods?: Partial<FloodLimits>;
   // How long a client may take to send a whole request; 30 s unless told.
   requestTimeoutMs?: number;
+  // log2 of scrypt's N for new password hashes; 17 unless told. Lower only in tests.
+  passwordCost?: number;
+  // The secret that guide addresses are signed with (at least 32 characters), and how long a
+  // signed address works; a development key and 6 hours unless told.
+  guideLinkKey?: string;
+  guideLinkLifetimeMs?: number;
+  // Where the guides' files are kept: beside the database ("<database>-guides"), or for an
+  // in-memory database in a temporary folder that goes when the service closes.
+  guideDir?: string;
 };
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -64,7 +79,18 @@ const OPEN_API_ROUTES = new Set([
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
+  // Made first: they refuse a cost or a key that will not do before anything is opened.
+  const passwords = new Passwords(options.passwordCost ?? PASSWORD_COST);
+  const guideLinks = new GuideLinks(
+    options.guideLinkKey ?? DEVELOPMENT_GUIDE_LINK_KEY,
+    options.guideLinkLifetimeMs ?? DEFAULT_GUIDE_LINK_LIFETIME_MS,
+    now,
+  );
+  const inMemory = options.dbPath === ':memory:';
+  const guideDir =
+    options.guideDir ?? (inMemory ? mkdtempSync(join(tmpdir(), 'service-guides-')) : guideFolderOf(options.dbPath));
+  const guideFiles = new GuideFiles(guideDir);
+  const db = openDatabase(options.dbPath, guideFiles);
   const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
   const publicBase = options.publicBaseUrl?.replace(/\/+$/, '');
 
@@ -77,12 +103,16 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     floods: new FloodGuard(options.floods, now),
     mailLinks: new MailLinks(now),
     baseUrl: (request: FastifyRequest) => publicBase || listeningBase(request),
+    passwords,
+    guideFiles,
+    guideLinks,
+    push: new PushHub(),
   };
 
   if (options.seed) {
-    await seedDemoData(db, now());
+    await seedDemoData(db, now(), ctx);
     // About 65 ms on an in-memory database, so it stays part of every seeded service.
-    await seedScaleLearners(db, now());
+    await seedScaleLearners(db, now(), ctx);
   }
 
   const app = Fastify({
@@ -124,7 +154,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   forbidFraming(app);
   answerRefusals(app);
 
-  const hub = new PushHub();
   authRoutes(app, ctx);
   userRoutes(app, ctx);
   emailRoutes(app, ctx);
@@ -135,8 +164,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     readForms(mailbox);
     mailboxRoutes(mailbox, ctx);
   });
-  pushRoutes(app, ctx, hub);
+  pushRoutes(app, ctx);
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    if (inMemory && options.guideDir === undefined) {
+      rmSync(guideDir, { recursive: true, force: true });
+    }
+  });
   return app;
 }

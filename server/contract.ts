@@ -250,8 +250,15 @@ const routes = {
     },
   ),
   'GET /media/guides/:file': route(
-    'A learner guide, whole or in ranges (Range, If-Range, If-None-Match)',
-    { params: object({ file: text }), tags: media },
+    'A learner guide, whole or in ranges (Range, If-Range, If-None-Match), at the address signed for the learner',
+    {
+      params: object({ file: text }),
+      querystring: object({
+        expires: { ...text, description: 'When the address stops working, in seconds since 1970.' },
+        sig: { ...text, description: 'The learner and the signature of the path, the learner and the expiry.' },
+      }),
+      tags: media,
+    },
     {
       200: binary('application/pdf', 'The guide'),
       206: binary('application/pdf', 'The range asked for'),

@@ -27,6 +27,8 @@ async function main() {
     logLevel: process.env.SERVICE_LOG === 'debug' ? 'debug' : 'info',
     // How long a client may take to send a request; 30 s unless told.
     requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS) || undefined,
+    // The secret that guide addresses are signed with; a development key unless told.
+    guideLinkKey: process.env.GUIDE_LINK_KEY || undefined,
   });
   await app.listen({ port, host });
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -43,7 +45,12 @@ async function main() {
       `  CORS origins:   ${allowedOrigins.join(', ')}`,
       ...(host === '127.0.0.1' || host === 'localhost' || host === '::1'
         ? []
-        : [`  Warning: listening on ${host}; anyone who can reach it can read every mail in the mailbox.`]),
+        : [
+            `  Warning: listening on ${host}; anyone who can reach it can read every mail in the mailbox.`,
+            ...(process.env.GUIDE_LINK_KEY
+              ? []
+              : ['  Warning: GUIDE_LINK_KEY is not set; guide addresses are signed with the development key.']),
+          ]),
       '',
     ].join('\n'),
   );

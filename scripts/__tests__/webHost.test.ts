@@ -1,5 +1,5 @@
 /** @jest-environment ./jest.node-environment.js */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { get } from 'node:http';
@@ -9,11 +9,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { buildWebHost } from '../webHost';
+import { WORKER_POLICY, addPolicyToExport, parseHeadersFile, securityHeaderRules } from '../webPolicy';
 
 const fetch = nodeFetch();
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const ICON = 'assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
 const code = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+const SETTINGS = { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://service.example/' };
 let dir: string;
 let host: FastifyInstance;
 let base: string;
@@ -21,11 +23,16 @@ let base: string;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'web-host-'));
   mkdirSync(path.join(dir, path.dirname(BUNDLE)), { recursive: true });
-  writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>App</title>${'<!-- page -->'.repeat(200)}`);
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><head><meta charset="utf-8" /><title>App</title></head>${'<!-- page -->'.repeat(200)}`,
+  );
   writeFileSync(path.join(dir, BUNDLE), code);
   writeFileSync(path.join(dir, 'pdf.worker.min.mjs'), 'export {};'.repeat(200));
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, ICON), 'icon');
+  // As the export's finishing step leaves it: the policy in index.html and the headers file.
+  addPolicyToExport(dir, SETTINGS);
   host = await buildWebHost(dir);
   base = await host.listen({ port: 0, host: '127.0.0.1' });
 });
@@ -82,5 +89,57 @@ describe('the web host', () => {
       expect(answer.status).toBe(200);
       expect(await answer.text()).toContain('<title>App</title>');
     }
+  });
+});
+
+describe('the security headers', () => {
+  // What the page's policy must say, and the worker's, as the export's headers file has them.
+  const pagePolicy = expect.stringMatching(
+    /^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';.*; frame-ancestors 'none'$/,
+  );
+
+  it.each<[string, string, Record<string, string>, boolean]>([
+    ['index.html', '/', {}, false],
+    ['a hashed bundle, compressed', `/${BUNDLE}`, { 'Accept-Encoding': 'br' }, false],
+    ['an icon', `/${ICON}`, {}, false],
+    ['an address of the app', '/Main', {}, false],
+    ['a revalidation answered 304', '/', {}, true],
+  ])('are sent with %s', async (_case, address, headers, revalidate) => {
+    const first = await raw(address, headers);
+    const answer = revalidate ? await raw(address, { 'If-None-Match': String(first.headers.etag) }) : first;
+    expect(answer.status).toBe(revalidate ? 304 : 200);
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': pagePolicy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(answer.headers['content-security-policy']).toContain(
+      "connect-src 'self' https://service.example blob: data:",
+    );
+  });
+
+  it('are sent with the pdf.js worker, whose own policy allows no eval and no request to another origin', async () => {
+    for (const address of ['/pdf.worker.min.mjs', '/pdf%2Eworker.min.mjs']) {
+      const { status, headers } = await raw(address);
+      expect(status).toBe(200);
+      // Both policies hold: the page's, and the worker's own, which is the stricter.
+      const [page, worker] = String(headers['content-security-policy']).split(', ');
+      expect(page).toEqual(pagePolicy);
+      expect(worker).toBe(WORKER_POLICY);
+      expect(worker).not.toMatch(/'unsafe-eval'|https?:|\*/);
+      expect(worker).toContain("connect-src 'self';");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('are the ones the export’s headers file gives static hosts, and the file itself is not served', async () => {
+    const file = readFileSync(path.join(dir, '_headers'), 'utf8');
+    expect(parseHeadersFile(file)).toEqual(securityHeaderRules(SETTINGS));
+    expect(file).toMatch(/^\/\*\n {2}Content-Security-Policy: default-src 'self';/);
+    expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain(
+      `<meta http-equiv="Content-Security-Policy" content="${securityHeaderRules(SETTINGS)[0].headers['Content-Security-Policy'].replace("; frame-ancestors 'none'", '')}" />`,
+    );
+    const asked = await fetch(`${base}/_headers`);
+    expect(await asked.text()).toContain('<title>App</title>');
   });
 });

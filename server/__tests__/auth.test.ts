@@ -1,4 +1,9 @@
 /** @jest-environment ./jest.node-environment.js */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { PASSWORD_COST } from '../domain/security';
 import { demoLearner, otherLearner, startService, type Service } from '../testing/harness';
 
 const HOUR = 60 * 60 * 1000;
@@ -193,5 +198,68 @@ describe('token lifetime, refresh and sign-out', () => {
       headers: { 'Content-Type': 'application/json', ...headers },
     });
     expect(answer).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
+  });
+});
+
+describe('password hashes stored at a lower cost', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'service-cost-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const hashOf = (dbPath: string, email: string) => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT u.password_hash FROM users u JOIN emails e ON e.user_id = u.id WHERE e.email = ?')
+        .pluck()
+        .get(email) as string;
+    } finally {
+      db.close();
+    }
+  };
+  const costOf = (hash: string) => Math.log2(Number(hash.split('$')[1]));
+
+  it('still sign in, and are replaced by one of the current cost at that sign-in', async () => {
+    const dbPath = join(dir, 'service.db');
+    // A database whose hashes were made at today's floor of an earlier version, 2^14.
+    const before = await startService({ dbPath, passwordCost: 14 });
+    await before.close();
+    expect(costOf(hashOf(dbPath, demoLearner.email))).toBe(14);
+
+    const service = await startService({ dbPath, passwordCost: PASSWORD_COST });
+    try {
+      expect((await service.signIn(demoLearner)).token).toEqual(expect.any(String));
+      const upgraded = hashOf(dbPath, demoLearner.email);
+      expect(costOf(upgraded)).toBe(PASSWORD_COST);
+      // Once upgraded, it stays: the next sign-in verifies it and leaves it as it is.
+      expect((await service.signIn(demoLearner)).token).toEqual(expect.any(String));
+      expect(hashOf(dbPath, demoLearner.email)).toBe(upgraded);
+      // A wrong password upgrades nothing, and a learner who has not signed in keeps theirs.
+      expect(
+        (
+          await service.call('POST', 'api/auth/login', {
+            body: { email: otherLearner.email, password: 'wrong-pass-1' },
+          })
+        ).status,
+      ).toBe(401);
+      expect(costOf(hashOf(dbPath, otherLearner.email))).toBe(14);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are made at the current cost for a new password', async () => {
+    const service = await startService({ dbPath: join(dir, 'new.db'), passwordCost: PASSWORD_COST, seed: false });
+    try {
+      const registered = await service.call('POST', 'api/auth/register', {
+        body: { first_name: 'Cost', last_name: 'Check', email: 'cost.check@example.com', password: 'cost-check-2024' },
+      });
+      expect(registered.status).toBe(201);
+      expect(costOf(hashOf(join(dir, 'new.db'), 'cost.check@example.com'))).toBe(17);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -84,7 +84,12 @@ describe('the service document', () => {
     // Nothing slowed or limited: the fuzzing sends many requests from one client.
     service = await startService({
       throttle: { slowDownMs: 0 },
-      floods: { resetsPerAddress: 10_000, resetsPerClient: 10_000, registrationsPerClient: 10_000 },
+      floods: {
+        resetsPerAddress: 10_000,
+        resetsPerClient: 10_000,
+        registrationsPerClient: 10_000,
+        addressAddsPerClient: 10_000,
+      },
     });
     document = (await service.call('GET', 'openapi.json')).body;
   });

@@ -17,11 +17,24 @@ jest.setTimeout(60_000);
 const fetch = nodeFetch();
 const ROOT = join(__dirname, '..', '..');
 
-const post = (url: string, body: unknown) =>
-  fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) }).then(async (r) => ({
-    status: r.status,
-    body: await r.json(),
-  }));
+// A JSON post, sent from the loopback address `from` (all of 127/8 is this machine's): the
+// service counts some requests per client, and a client is its address.
+const post = (url: string, body: unknown, from = '127.0.0.1') =>
+  new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const sent = httpRequest(url, {
+      method: 'POST',
+      localAddress: from,
+      headers: { ...JSON_HEADERS, 'Content-Length': String(Buffer.byteLength(text)) },
+    });
+    sent.on('response', (response) => {
+      let answer = '';
+      response.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(answer) }));
+    });
+    sent.on('error', reject);
+    sent.end(text);
+  });
 
 // Sends the head of a request and the first part of its body, and waits for an answer without
 // ever sending the rest: a service that reads the body first never answers.
@@ -29,7 +42,8 @@ function answerBeforeBody(
   origin: string,
   path: string,
   declared: number,
-  sent: number,
+  // How many bytes of an upload's start to send, or the start itself.
+  sent: number | string,
   waitMs: number,
 ): Promise<number | 'no answer'> {
   return new Promise((resolve) => {
@@ -52,7 +66,7 @@ function answerBeforeBody(
       req.destroy();
     });
     req.on('error', () => undefined);
-    req.write('{"image":"' + 'A'.repeat(sent - 10));
+    req.write(typeof sent === 'string' ? sent : '{"image":"' + 'A'.repeat(sent - 10));
   });
 }
 
@@ -112,9 +126,12 @@ describe('two service processes on one database file', () => {
     const added = await Promise.all(
       Array.from({ length: users * perUser }, (_, i) => {
         const { access_token: token, pusher_id: userId } = registered[i % users].body;
-        return post(`${origins[(i + Math.floor(i / users)) % 2]}/api/user/${userId}/email?token=${token}`, {
-          email: `two.proc${i % users}.extra${Math.floor(i / users)}@example.com`,
-        });
+        // Each learner from a client of its own, as learners are.
+        return post(
+          `${origins[(i + Math.floor(i / users)) % 2]}/api/user/${userId}/email?token=${token}`,
+          { email: `two.proc${i % users}.extra${Math.floor(i / users)}@example.com` },
+          `127.0.3.${1 + (i % users)}`,
+        );
       }),
     );
     expect(added.map((r) => r.status)).toEqual(Array(users * perUser).fill(201));
@@ -316,6 +333,21 @@ describe('a request with a body and no live token', () => {
     expect(answer).toMatchObject({ status: 200, body: { message: 'Profile image updated' } });
   });
 
+  // The start of a body declared as 20 MB: a photo body is one member, image, a Base64 text,
+  // and anything else is refused at its first wrong byte rather than read and parsed whole.
+  it.each([
+    ['a list of many small objects', 422, `[${'{},'.repeat(20_000)}`],
+    ['many small objects after the image', 422, `{"image":"AAAA","pad":[${'{},'.repeat(20_000)}`],
+    ['an image that is a list', 422, `{"image":[${'{},'.repeat(20_000)}`],
+    ['another member first', 422, `{"pad":"${'A'.repeat(60_000)}`],
+    ['an image with a character Base64 has not', 422, `{"image":"AAAA!${'A'.repeat(60_000)}`],
+    ['the start of a real upload', 'no answer', `{"image":"${'A'.repeat(60_000)}`],
+  ])('with a live token, a photo body of %s is answered %s before the rest is sent', async (_case, status, start) => {
+    const { token, userId } = await service.signIn();
+    const path = `/api/user/${userId}/profile_image?token=${token}`;
+    expect(await answerBeforeBody(service.origin, path, 20 * 1024 * 1024, start, 1000)).toBe(status);
+  });
+
   it("to another learner's photo is refused before its body is read", async () => {
     const { token } = await service.signIn();
     const { userId: other } = await service.signIn(otherLearner);
@@ -346,6 +378,18 @@ function getWithHost(origin: string, path: string, host: string) {
   });
 }
 
+// Writes a request as it is and answers the status line and headers that came back.
+function rawRequest(port: string, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
 describe('the names the service answers to', () => {
   let service: Service;
   let logged = '';
@@ -368,6 +412,29 @@ describe('the names the service answers to', () => {
     const port = new URL(service.origin).port;
     const answer = await getWithHost(service.origin, '/dev/mailbox/messages', host(port));
     expect(answer.status).toBe(status);
+  });
+
+  // A target in absolute form names the service by its own authority, which counts instead of
+  // the Host (RFC 9112, 3.2.2); a target in any other form is no request to this service.
+  it.each([
+    ["another site's name, with the service's own Host", 421, (port: string) => `http://attacker.example:${port}`],
+    ["another site's name in https", 421, (port: string) => `https://attacker.example:${port}`],
+    ['user information before its own name', 421, (port: string) => `http://attacker.example@127.0.0.1:${port}`],
+    ["the service's own name", 200, (port: string) => `http://127.0.0.1:${port}`],
+    ['its own name without the port', 421, () => 'http://localhost'],
+  ])('a target in absolute form with %s is answered %i', async (_case, status, authority) => {
+    const port = new URL(service.origin).port;
+    const answer = await rawRequest(
+      port,
+      `GET ${authority(port)}/dev/mailbox/messages HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
+  it('refuses a target in asterisk form', async () => {
+    const port = new URL(service.origin).port;
+    const answer = await rawRequest(port, `OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 
   it('writes links from its own address, whatever name it was reached by', async () => {
@@ -600,7 +667,7 @@ describe('floods of reset mails and new accounts', () => {
     // Each request names its client, as the peer's address would.
     service = await startService({
       clientKey: (request) => String(request.headers['x-client'] ?? 'one'),
-      floods: { resetsPerAddress: 3, resetsPerClient: 5, registrationsPerClient: 2 },
+      floods: { resetsPerAddress: 3, resetsPerClient: 5, registrationsPerClient: 2, addressAddsPerClient: 3 },
     });
   });
   afterAll(() => service.close());
@@ -633,6 +700,39 @@ describe('floods of reset mails and new accounts', () => {
     for (let i = 0; i < 6; i++) statuses.push((await reset(`nobody.${i}@example.org`, 'busy')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await reset('nobody.6@example.org', 'quiet')).status).toBe(200);
+  });
+
+  // Each refusal says whether an address has an account; every attempt counts, refused or not,
+  // and past the limit the answer is 429 whatever the body, before it is judged.
+  it.each([
+    [
+      'registrations',
+      2,
+      (email: string, client: string) =>
+        service.call('POST', 'api/auth/register', {
+          body: { first_name: 'Probe', last_name: 'Test', email, password: 'probe-test-2024' },
+          headers: { ...JSON_HEADERS, 'X-Client': client },
+        }),
+    ],
+    [
+      'added addresses',
+      3,
+      async (email: string, client: string) => {
+        const { token, userId } = await service.signIn();
+        return service.call('POST', `api/user/${userId}/email?token=${token}`, {
+          body: { email },
+          headers: { ...JSON_HEADERS, 'X-Client': client },
+        });
+      },
+    ],
+  ])('limits %s per client at every attempt, before the address is judged', async (_case, limit, attempt) => {
+    const taken = [];
+    for (let i = 0; i < limit + 2; i++) taken.push(await attempt(otherLearner.email, `prober-${_case}`));
+    expect(taken.map((answer) => answer.status)).toEqual([...Array(limit).fill(422), 429, 429]);
+    expect(taken[0].body.errors).toEqual({ email: ['The email has already been taken.'] });
+    expect(taken[limit].body.errors).toEqual({});
+    expect((await attempt('not an address', `prober-${_case}`)).status).toBe(429);
+    expect((await attempt(otherLearner.email, `bystander-${_case}`)).status).toBe(422);
   });
 
   it('lets one client make its limit of accounts, and others still register', async () => {

@@ -197,3 +197,89 @@ describe('the emulator', () => {
     expect(await response.json()).toEqual({ message: expect.any(String) });
   });
 });
+
+describe('a change of credentials', () => {
+  let made = 0;
+  // A learner of its own for each case, signed in as the app signs in.
+  const newLearner = async () => {
+    made += 1;
+    const email = `push.change${made}@example.com`;
+    const password = 'push-change-2024';
+    const answer = await service.call('POST', 'api/auth/register', {
+      body: { first_name: 'Push', last_name: `Change${made}`, email, password },
+    });
+    expect(answer.status).toBe(201);
+    return {
+      email,
+      password,
+      token: answer.body.access_token as string,
+      userId: answer.body.pusher_id as string,
+      pushToken: answer.body.pusher_token as string,
+    };
+  };
+  type Learner = Awaited<ReturnType<typeof newLearner>>;
+  const NEW_PASSWORD = 'push-changed-2025';
+
+  it.each([
+    [
+      'a password change',
+      async (learner: Learner) => {
+        const answer = await service.call('POST', `api/password/change?token=${learner.token}`, {
+          body: {
+            user_id: Number(learner.userId),
+            current_password: learner.password,
+            password: NEW_PASSWORD,
+            confirm_password: NEW_PASSWORD,
+          },
+        });
+        expect(answer.status).toBe(200);
+      },
+    ],
+    [
+      'a reset by mail',
+      async (learner: Learner) => {
+        await service.call('POST', 'api/password/email', { body: { email: learner.email } });
+        const link = (await service.mailbox(learner.email)).find((mail) => /reset/i.test(mail.subject))!.link!;
+        const answer = await service.call('POST', new URL(link).pathname, {
+          raw: `password=${NEW_PASSWORD}&password_confirmation=${NEW_PASSWORD}`,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+        expect(answer.status).toBe(200);
+      },
+    ],
+    [
+      'an account deletion',
+      async (learner: Learner) => {
+        const answer = await service.call('DELETE', `api/delete/user/${learner.userId}?token=${learner.token}`);
+        expect(answer.status).toBe(200);
+      },
+    ],
+  ])('%s ends the push token and unbinds the devices bound with it', async (_case, change) => {
+    const learner = await newLearner();
+    const bound = connectedClient();
+    await bound.next('registered');
+    expect(await bound.setUser(learner.userId, learner.pushToken)).toEqual({ ok: true });
+    expect((await publish({ users: [learner.userId] })).body.delivered).toBe(1);
+    await bound.next('notification');
+
+    await change(learner);
+    expect((await publish({ users: [learner.userId] })).body.delivered).toBe(0);
+    // The device stays registered, with its interests, as after a sign-out on it.
+    await bound.subscribed();
+    expect((await publish({ interests: ['all-devices'] })).body.delivered).toBeGreaterThanOrEqual(1);
+    const later = connectedClient();
+    await later.next('registered');
+    expect(await later.setUser(learner.userId, learner.pushToken)).toMatchObject({ ok: false, error: 401 });
+    await Promise.all([bound.client.close(), later.client.close()]);
+  });
+
+  it('is not what a sign-out is: the device stays bound', async () => {
+    const learner = await newLearner();
+    const bound = connectedClient();
+    await bound.next('registered');
+    expect(await bound.setUser(learner.userId, learner.pushToken)).toEqual({ ok: true });
+    expect((await service.call('POST', `api/auth/logout?token=${learner.token}`)).status).toBe(200);
+    expect((await publish({ users: [learner.userId] })).body.delivered).toBe(1);
+    await bound.client.close();
+  });
+});

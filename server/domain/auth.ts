@@ -54,6 +54,15 @@ export function revokeAccessToken(ctx: Context, token: string): number {
   return ctx.db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashSecret(token)).changes;
 }
 
+// A password change, a reset by mail and an account deletion end what the old credentials
+// opened: every push token of the learner and every device bound with one. Called inside the
+// transaction that ends the access tokens, after its last write, so that nothing is unbound for
+// a change that did not happen; the bindings are in this process's memory.
+export function endPushBindings(ctx: Context, userId: number): void {
+  ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  ctx.push.unbindUser(userId);
+}
+
 export function pushTokenBelongsTo(ctx: Context, userId: number, token: string): boolean {
   return (
     ctx.db

@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
+import type { GuideFiles } from './guideFiles';
+import type { GuideLinks } from './guideLinks';
 import type { MailLinks } from './mailLinks';
+import type { PushHub } from './pushHub';
 import type { DB } from './schema';
+import type { Passwords } from './security';
 import type { AttemptThrottle, FloodGuard } from './throttle';
 
 export type Context = {
@@ -13,9 +17,14 @@ export type Context = {
   clientKey(request: FastifyRequest): string;
   // Failed password attempts of sign-in and password change.
   attempts: AttemptThrottle;
-  // Reset mails and registrations.
+  // Reset mails, registrations and added addresses.
   floods: FloodGuard;
   mailLinks: MailLinks;
+  passwords: Passwords;
+  guideFiles: GuideFiles;
+  guideLinks: GuideLinks;
+  // The devices of the push emulator, which a credential change unbinds from their learner.
+  push: PushHub;
 };
 
 export function isoNow(ctx: Context): string {

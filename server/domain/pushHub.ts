@@ -98,6 +98,19 @@ export class PushHub {
     return delivered;
   }
 
+  // The devices bound to a learner stop being theirs; they stay registered, with their
+  // interests, as after a sign-out on them. How many there were.
+  unbindUser(userId: number): number {
+    let unbound = 0;
+    for (const device of this.devices.values()) {
+      if (device.userId === String(userId)) {
+        device.userId = undefined;
+        unbound++;
+      }
+    }
+    return unbound;
+  }
+
   closeAll(): void {
     for (const id of [...this.devices.keys()]) {
       this.forget(id);

@@ -92,11 +92,14 @@ CREATE TABLE IF NOT EXISTS guides (
   subject_area_id INTEGER NOT NULL REFERENCES subject_areas(id),
   title TEXT NOT NULL,
   file_name TEXT NOT NULL UNIQUE,
-  pdf BLOB,
   -- The name of the one member that wraps the guide in the subject-areas answer.
   member_name TEXT NOT NULL DEFAULT 'resource',
-  -- The validator of pdf, worked out on the first request for it; cleared whenever pdf changes.
-  etag TEXT
+  -- The SHA-256 of the guide's bytes, which name its file in the guides folder (guideFiles.ts),
+  -- and their length; both NULL for a guide that has no file.
+  content_hash TEXT,
+  size INTEGER,
+  -- Where a database made before guides were files held them; moved to files on opening.
+  pdf BLOB
 );
 `;
 

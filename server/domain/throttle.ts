@@ -136,13 +136,17 @@ function pair(account: string, client: string): string {
   return `${account}\n${client}`;
 }
 
-// Requests that send a mail or make an account, counted per key (an address, a client) over a
-// window; past the limit they are refused until the window has passed. Without it one client
-// could fill a learner's inbox with reset mails, or make accounts by the thousand.
+// Requests that send a mail, make an account or link an address, counted per key (an address,
+// a client) over a window; past the limit they are refused until the window has passed.
+// Without it one client could fill a learner's inbox with reset mails, make accounts by the
+// thousand, or ask address after address whether it "has already been taken": registrations
+// and added addresses are counted at every attempt, before the body is judged, so that a
+// refused one counts as much as one that succeeds.
 export type FloodLimits = {
   resetsPerAddress: number;
   resetsPerClient: number;
   registrationsPerClient: number;
+  addressAddsPerClient: number;
   windowMs: number;
 };
 
@@ -150,17 +154,26 @@ export const DEFAULT_FLOOD_LIMITS: FloodLimits = {
   resetsPerAddress: 5,
   resetsPerClient: 30,
   registrationsPerClient: 20,
+  // A learner links at most 10 addresses; this leaves room for their typing mistakes.
+  addressAddsPerClient: 30,
   windowMs: 60 * 60 * 1000,
 };
 
+type FloodTable = 'resetAddress' | 'resetClient' | 'registrationClient' | 'addressAddClient';
+
 export class FloodGuard {
   readonly limits: FloodLimits;
-  private readonly tables: Record<'resetAddress' | 'resetClient' | 'registrationClient', FailureTable>;
+  private readonly tables: Record<FloodTable, FailureTable>;
 
   constructor(limits: Partial<FloodLimits> = {}, now: () => number = Date.now) {
     this.limits = { ...DEFAULT_FLOOD_LIMITS, ...limits };
     const table = () => new FailureTable({ ...DEFAULT_THROTTLE_LIMITS, windowMs: this.limits.windowMs }, now);
-    this.tables = { resetAddress: table(), resetClient: table(), registrationClient: table() };
+    this.tables = {
+      resetAddress: table(),
+      resetClient: table(),
+      registrationClient: table(),
+      addressAddClient: table(),
+    };
   }
 
   // Counts a reset request unless the address or the client is past its limit.
@@ -178,11 +191,19 @@ export class FloodGuard {
   }
 
   takeRegistration(client: string): boolean {
-    const table = this.tables.registrationClient;
-    if (table.count(client) >= this.limits.registrationsPerClient) {
+    return this.take('registrationClient', client, this.limits.registrationsPerClient);
+  }
+
+  takeAddressAdd(client: string): boolean {
+    return this.take('addressAddClient', client, this.limits.addressAddsPerClient);
+  }
+
+  private take(name: FloodTable, key: string, limit: number): boolean {
+    const table = this.tables[name];
+    if (table.count(key) >= limit) {
       return false;
     }
-    table.add(client);
+    table.add(key);
     return true;
   }
 }

@@ -11,11 +11,25 @@ export function listeningBase(request: FastifyRequest): string {
   return `${request.protocol}://${hostName(localAddress)}:${localPort}`;
 }
 
+// The name a request is addressed to: its Host, or for a target in absolute form
+// ("GET http://name/path"), the target's authority, which a server must go by instead of the
+// Host (RFC 9112, 3.2.2). Undefined for a target in any other form ("*", "name:port").
+function addressedName(request: FastifyRequest): string | undefined {
+  const target = request.raw.url ?? '';
+  if (target.startsWith('/')) {
+    return (request.headers.host ?? '').toLowerCase();
+  }
+  return /^https?:\/\/([^/?#]*)/i.exec(target)?.[1].toLowerCase();
+}
+
 // DNS rebinding: a site that points its own name at 127.0.0.1 reaches the service with its
 // name as the Host. Only the service's own names are answered, and the public one if it has one.
 export function answerOwnNamesOnly(app: FastifyInstance, publicHost: string | undefined): void {
   app.addHook('onRequest', async (request, reply) => {
-    const host = (request.headers.host ?? '').toLowerCase();
+    const host = addressedName(request);
+    if (host === undefined) {
+      return reply.code(400).send({ message: 'The request could not be read.' });
+    }
     const { localAddress, localPort } = request.socket;
     const names = ['127.0.0.1', 'localhost', '[::1]', hostName(localAddress)];
     const isOwn =

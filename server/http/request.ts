@@ -1,3 +1,4 @@
+import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NOT_FOUND, Refusal } from './refusals';
 
@@ -63,4 +64,93 @@ export function unreadableRequest(_error: Error, _request: FastifyRequest, reply
     .code(400)
     .type('application/json')
     .send(JSON.stringify({ message: 'The request could not be read.' }));
+}
+
+// What the photo upload may be: one JSON object whose only member is `image`, a string of
+// Base64 (with the white space and the escaped line breaks that Base64 encoders write). The
+// body is checked by its shape as it arrives, so that a body of anything else (many small
+// elements above all, which JSON.parse would turn into millions of objects) is refused at its
+// first wrong byte, before it has been read, let alone parsed.
+const At = { Start: 0, KeyOpen: 1, Key: 2, Colon: 3, ValueOpen: 4, Value: 5, Escape: 6, End: 7, Rest: 8 } as const;
+const WHITE = new Uint8Array(256);
+for (const c of ' \t\r\n') WHITE[c.charCodeAt(0)] = 1;
+const BASE64 = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/= ') BASE64[c.charCodeAt(0)] = 1;
+const ESCAPED = new Uint8Array(256);
+for (const c of 'nrt/') ESCAPED[c.charCodeAt(0)] = 1;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+export const PHOTO_BODY_SHAPE = 'The request body must be a JSON object whose only member, image, is Base64 text.';
+
+export class OneStringMember extends Transform {
+  private at: (typeof At)[keyof typeof At] = At.Start;
+  private keyAt = 0;
+  private readonly key: Buffer;
+
+  constructor(member: string) {
+    super();
+    this.key = Buffer.from(member, 'utf8');
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+    for (let i = 0; i < chunk.length; i++) {
+      if (!this.step(chunk[i])) {
+        callback(new Refusal(422, PHOTO_BODY_SHAPE));
+        return;
+      }
+    }
+    callback(null, chunk);
+  }
+
+  override _flush(callback: TransformCallback): void {
+    // Nothing at all is no body, which the route answers itself.
+    callback(this.at === At.Rest || this.at === At.Start ? null : new Refusal(422, PHOTO_BODY_SHAPE));
+  }
+
+  private step(byte: number): boolean {
+    switch (this.at) {
+      case At.Start:
+        if (WHITE[byte]) return true;
+        this.at = At.KeyOpen;
+        return byte === 0x7b; // {
+      case At.KeyOpen:
+        if (WHITE[byte]) return true;
+        this.at = At.Key;
+        return byte === QUOTE;
+      case At.Key:
+        if (this.keyAt === this.key.length) {
+          this.at = At.Colon;
+          return byte === QUOTE;
+        }
+        return byte === this.key[this.keyAt++];
+      case At.Colon:
+        if (WHITE[byte]) return true;
+        this.at = At.ValueOpen;
+        return byte === 0x3a; // :
+      case At.ValueOpen:
+        if (WHITE[byte]) return true;
+        this.at = At.Value;
+        return byte === QUOTE;
+      case At.Value:
+        if (byte === QUOTE) {
+          this.at = At.End;
+          return true;
+        }
+        if (byte === BACKSLASH) {
+          this.at = At.Escape;
+          return true;
+        }
+        return BASE64[byte] === 1;
+      case At.Escape:
+        this.at = At.Value;
+        return ESCAPED[byte] === 1;
+      case At.End:
+        if (WHITE[byte]) return true;
+        this.at = At.Rest;
+        return byte === 0x7d; // }
+      default:
+        return WHITE[byte] === 1;
+    }
+  }
 }

@@ -1,11 +1,6 @@
-import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import send from '@fastify/send';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-// A strong validator of the bytes themselves, so a guide that is replaced gets a new one and a
-// copy kept by the app is refreshed.
-export function entityTag(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
-}
 
 type ByteRange = { start: number; end: number };
 
@@ -28,15 +23,30 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return start >= size ? 'unsatisfiable' : { start, end };
 }
 
-export type StoredFile = { size: number; tag: string; read(start: number, end: number): Buffer };
+// Whether If-None-Match names the current tag; "*" names any current representation
+// (RFC 9110, 13.1.2), so a file that exists is not sent again. Weak comparison, as for GET.
+export function noneMatch(header: string | undefined, tag: string): boolean {
+  if (header === undefined) {
+    return false;
+  }
+  return header.trim() === '*' || header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
+
+// A file on disk by its folder and name, with its size and strong validator.
+export type StoredFile = { root: string; name: string; size: number; tag: string };
 
 // Sends a stored file with byte ranges and revalidation: 206 for a satisfiable range, 416 for
 // one past the end, 304 when the client's copy is current, 200 with the whole file otherwise.
-// Only the bytes asked for are read, so the many small ranges of a long guide stay cheap.
-export function sendWithRanges(request: FastifyRequest, reply: FastifyReply, file: StoredFile) {
+// The conditions and the range are judged here; @fastify/send reads the file, from the range's
+// first byte to its last and no further, and sends a HEAD nothing but the headers. False when
+// the file is not there.
+export async function sendWithRanges(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StoredFile,
+): Promise<FastifyReply | false> {
   reply.header('Accept-Ranges', 'bytes').header('ETag', file.tag);
-  const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch?.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === file.tag)) {
+  if (noneMatch(request.headers['if-none-match'], file.tag)) {
     return reply.code(304).send();
   }
   const ifRange = request.headers['if-range'];
@@ -44,11 +54,27 @@ export function sendWithRanges(request: FastifyRequest, reply: FastifyReply, fil
   if (range === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
   }
-  if (range) {
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
-      .send(file.read(range.start, range.end));
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  // Only the method reaches the sender, so it judges no condition and no range of its own.
+  const bare = { headers: {}, method: request.method } as unknown as Readable;
+  const sent = await send(bare, `/${file.name}`, {
+    root: file.root,
+    start,
+    end: Math.max(start, end),
+    acceptRanges: false,
+    cacheControl: false,
+    contentType: false,
+    etag: false,
+    lastModified: false,
+    dotfiles: 'deny',
+    index: false,
+  });
+  if (sent.type !== 'file') {
+    sent.stream.destroy();
+    return false;
   }
-  return reply.send(file.read(0, file.size - 1));
+  if (range) {
+    reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`);
+  }
+  return reply.header('Content-Length', sent.headers['Content-Length']).send(sent.stream);
 }

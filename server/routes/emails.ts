@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressKey, addressRow, emailProblems, isAddressTaken, newAddressProblems } from '../domain/addresses';
 import { authenticate, ownEmail, ownUser } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
@@ -12,38 +12,52 @@ import { emailAnswer } from './user';
 
 const MAX_EMAILS_PER_USER = 10;
 const TOO_MANY_RESETS = 'Too many password reset requests. Please try again later.';
+const TOO_MANY_ADDS = 'Too many email addresses added from this address. Please try again later.';
 
 export function emailRoutes(app: FastifyInstance, ctx: Context) {
-  app.post('/api/user/:userId/email', { config: { shape: 'addEmail' } }, async (request, reply) => {
-    const { userId } = authenticate(ctx, request);
-    ownUser(request, userId);
-    const { email } = bodyOf(request);
-    const problems = newAddressProblems(email);
-    if (problems.length > 0) {
-      throw fieldRefusal({ email: problems });
+  // Counted at every attempt, before the body is read, as registrations are: each refusal says
+  // whether an address has an account.
+  const countAdd = async (request: FastifyRequest) => {
+    if (!ctx.floods.takeAddressAdd(ctx.clientKey(request))) {
+      throw new Refusal(429, TOO_MANY_ADDS);
     }
-    const stamp = isoNow(ctx);
-    const row = ctx.db
-      .transaction(() => {
-        if (isAddressTaken(ctx, email as string)) {
-          throw fieldRefusal({ email: ['The email has already been taken.'] });
-        }
-        const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as { n: number };
-        if (count.n >= MAX_EMAILS_PER_USER) {
-          throw fieldRefusal({ email: [`You can link at most ${MAX_EMAILS_PER_USER} email addresses.`] });
-        }
-        const inserted = ctx.db
-          .prepare(
-            'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, 0, ?, NULL, ?, ?)',
-          )
-          .run(userId, email, addressKey(email as string), newReference(), stamp, stamp);
-        const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
-        sendVerificationMail(ctx, created);
-        return created;
-      })
-      .immediate();
-    return reply.code(201).send(emailAnswer(row));
-  });
+  };
+  app.post(
+    '/api/user/:userId/email',
+    { config: { shape: 'addEmail' }, onRequest: countAdd },
+    async (request, reply) => {
+      const { userId } = authenticate(ctx, request);
+      ownUser(request, userId);
+      const { email } = bodyOf(request);
+      const problems = newAddressProblems(email);
+      if (problems.length > 0) {
+        throw fieldRefusal({ email: problems });
+      }
+      const stamp = isoNow(ctx);
+      const row = ctx.db
+        .transaction(() => {
+          if (isAddressTaken(ctx, email as string)) {
+            throw fieldRefusal({ email: ['The email has already been taken.'] });
+          }
+          const count = ctx.db.prepare('SELECT COUNT(*) AS n FROM emails WHERE user_id = ?').get(userId) as {
+            n: number;
+          };
+          if (count.n >= MAX_EMAILS_PER_USER) {
+            throw fieldRefusal({ email: [`You can link at most ${MAX_EMAILS_PER_USER} email addresses.`] });
+          }
+          const inserted = ctx.db
+            .prepare(
+              'INSERT INTO emails (user_id, email, address_key, is_primary, reference, verified_at, created_at, updated_at) VALUES (?, ?, ?, 0, ?, NULL, ?, ?)',
+            )
+            .run(userId, email, addressKey(email as string), newReference(), stamp, stamp);
+          const created = ctx.db.prepare('SELECT * FROM emails WHERE id = ?').get(inserted.lastInsertRowid) as EmailRow;
+          sendVerificationMail(ctx, created);
+          return created;
+        })
+        .immediate();
+      return reply.code(201).send(emailAnswer(row));
+    },
+  );
 
   // The body names the primary address as the app last knew it; the service goes by its
   // own records, so a stale value cannot make it remove the real primary.

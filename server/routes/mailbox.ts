@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isoNow, type Context } from '../domain/context';
 import { passwordProblems } from '../domain/fields';
 import { MAILS_KEPT_PER_ADDRESS } from '../domain/mail';
-import { hashPassword, hashSecret } from '../domain/security';
+import { endPushBindings } from '../domain/auth';
+import { hashSecret } from '../domain/security';
 import { escapeHtml, page } from '../http/html';
 import { queryText } from '../http/request';
 
@@ -158,7 +159,7 @@ ${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
         `<p>For ${escapeHtml(link.email)}.</p>${resetForm(token, problem)}`,
       );
     }
-    const hash = await hashPassword(body.password as string);
+    const hash = await ctx.passwords.hash(body.password as string);
     // Checked again after hashing: the link may have been used meanwhile.
     const used = ctx.db
       .transaction(() => {
@@ -171,8 +172,9 @@ ${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
         ctx.db
           .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
           .run(hash, isoNow(ctx), link.user_id);
-        // Whoever may have known the old password is signed out everywhere.
+        // Whoever may have known the old password is signed out everywhere, push included.
         ctx.db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(link.user_id);
+        endPushBindings(ctx, link.user_id);
         return true;
       })
       .immediate();

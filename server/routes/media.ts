@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context';
+import { entityTagOf, fileOf } from '../domain/guideFiles';
 import { NOT_FOUND, Refusal } from '../http/refusals';
-import { entityTag, sendWithRanges } from '../media/ranges';
+import { queryText } from '../http/request';
+import { sendWithRanges } from '../media/ranges';
 
 const FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
+const GUIDE_NOT_YOURS = 'This guide is only available through the address given to you.';
+const GUIDE_LINK_EXPIRED = 'This guide address has expired. Open the guide again from its subject area.';
 
 function fileParam(params: unknown): string {
   const file = (params as { file?: string }).file ?? '';
@@ -52,28 +56,52 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   // Guides are read in ranges: the viewer shows the first page of a long guide before the rest
-  // has arrived, and a copy it keeps is revalidated by its ETag.
+  // has arrived, and a copy it keeps is revalidated by its ETag. Only by the address handed out
+  // in the learner's subject-areas answer, signed for that learner, while the learner may still
+  // see the guide's subject area: any other request is refused with 403.
+  const guideRow = ctx.db.prepare(
+    'SELECT subject_area_id, content_hash, size FROM guides WHERE file_name = ? AND content_hash IS NOT NULL',
+  );
+  const seesArea = ctx.db.prepare(
+    `SELECT 1 FROM emails e
+       JOIN achievements a ON a.email = e.email
+       JOIN standards s ON s.id = a.standard_id
+      WHERE e.user_id = ? AND e.verified_at IS NOT NULL AND s.subject_area_id = ?
+      LIMIT 1`,
+  );
   app.get('/media/guides/:file', async (request, reply) => {
     const file = fileParam(request.params);
-    const row = ctx.db.prepare('SELECT id, length(pdf) AS size, etag FROM guides WHERE file_name = ?').get(file) as
-      { id: number; size: number | null; etag: string | null } | undefined;
-    if (!row || row.size === null) {
+    const signed = ctx.guideLinks.check(
+      `/media/guides/${file}`,
+      queryText(request, 'expires'),
+      queryText(request, 'sig'),
+    );
+    if (signed === 'expired') {
+      throw new Refusal(403, GUIDE_LINK_EXPIRED);
+    }
+    if (signed === 'invalid') {
+      throw new Refusal(403, GUIDE_NOT_YOURS);
+    }
+    const row = guideRow.get(file) as { subject_area_id: number; content_hash: string; size: number } | undefined;
+    if (!row) {
       throw new Refusal(404, NOT_FOUND);
     }
-    const readBytes = ctx.db.prepare('SELECT substr(pdf, ?, ?) AS bytes FROM guides WHERE id = ?').pluck();
-    let tag = row.etag;
-    if (!tag) {
-      tag = entityTag(ctx.db.prepare('SELECT pdf FROM guides WHERE id = ?').pluck().get(row.id) as Buffer);
-      ctx.db.prepare('UPDATE guides SET etag = ? WHERE id = ?').run(tag, row.id);
+    if (!seesArea.get(signed.learner, row.subject_area_id)) {
+      throw new Refusal(403, GUIDE_NOT_YOURS);
     }
     reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${file}"`)
       .header('Cache-Control', 'no-cache');
-    return sendWithRanges(request, reply, {
+    const sent = await sendWithRanges(request, reply, {
+      root: ctx.guideFiles.dir,
+      name: fileOf(row.content_hash),
       size: row.size,
-      tag,
-      read: (start, end) => readBytes.get(start + 1, end - start + 1, row.id) as Buffer,
+      tag: entityTagOf(row.content_hash),
     });
+    if (sent === false) {
+      throw new Refusal(404, NOT_FOUND);
+    }
+    return sent;
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../domain/auth';
+import { authenticate, endPushBindings } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
 import { MAX_PASSWORD_LENGTH, isInteger, passwordProblems } from '../domain/fields';
-import { hashPassword, hashSecret, verifyPassword } from '../domain/security';
+import { hashSecret } from '../domain/security';
 import { Refusal, UNAUTHENTICATED, UNAUTHORIZED, fieldRefusal } from '../http/refusals';
 import { bodyOf } from '../http/request';
 
@@ -48,12 +48,13 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
     if (!row) {
       throw new Refusal(401, UNAUTHENTICATED);
     }
-    if (!(await verifyPassword(current, row.password_hash))) {
+    if (!(await ctx.passwords.verify(current, row.password_hash)).matches) {
       throw fieldRefusal({ current_password: [WRONG_CURRENT_PASSWORD] });
     }
     ctx.attempts.succeeded(account, client);
-    const hash = await hashPassword(password as string);
-    // Other sign-ins end with the old password; the one that changed it stays signed in.
+    const hash = await ctx.passwords.hash(password as string);
+    // Other sign-ins end with the old password, and so does push: every push token, and every
+    // device bound with one. The sign-in that changed it stays.
     ctx.db
       .transaction(() => {
         ctx.db
@@ -62,6 +63,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: Context) {
         ctx.db
           .prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?')
           .run(userId, hashSecret(token));
+        endPushBindings(ctx, userId);
       })
       .immediate();
     return { message: PASSWORD_CHANGED };

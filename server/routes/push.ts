@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pushTokenBelongsTo } from '../domain/auth';
 import type { Context } from '../domain/context';
-import type { PushHub } from '../domain/pushHub';
 import { isLoopback } from '../http/hosts';
 import { NOT_FOUND, Refusal } from '../http/refusals';
 import { bodyOf } from '../http/request';
@@ -29,7 +28,8 @@ function textList(value: unknown, pattern: RegExp, name: string): string[] {
   return value as string[];
 }
 
-export function pushRoutes(app: FastifyInstance, ctx: Context, hub: PushHub) {
+export function pushRoutes(app: FastifyInstance, ctx: Context) {
+  const hub = ctx.push;
   app.addHook('preClose', async () => hub.closeAll());
 
   app.post('/push/instances/:instanceId/devices', async (request, reply) => {

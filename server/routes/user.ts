@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { authenticate, ownUser } from '../domain/auth';
+import { authenticate, endPushBindings, ownUser } from '../domain/auth';
 import { isoNow, type Context } from '../domain/context';
+import { checkpoint } from '../domain/db';
 import { nameProblems } from '../domain/fields';
 import type { EmailRow } from '../domain/schema';
 import { newReference } from '../domain/security';
 import { NOT_FOUND, Refusal, fieldRefusal } from '../http/refusals';
-import { bodyOf } from '../http/request';
+import { OneStringMember, bodyOf } from '../http/request';
 import { Turns } from '../http/turns';
 import { PICTURE_EXTENSIONS, pictureType, pixelsOf } from '../media/pictures';
 
@@ -82,58 +83,94 @@ function absolute(base: string, link: string): string {
   return link.startsWith('/') ? base + link : link;
 }
 
-function subjectAreasAnswer(ctx: Context, userId: number, base: string) {
+// Subject areas at a time, with the event loop let go between them: the answer for a learner
+// with 500 areas takes some 20 ms to read and write, which in one piece would hold every other
+// request up for as long.
+const AREAS_PER_SLICE = 50;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// The answer as JSON text, by subject area id.
+async function subjectAreasAnswer(ctx: Context, userId: number, base: string): Promise<string> {
   // Only verified addresses count: otherwise linking somebody else's address would reveal
   // their results.
-  const rows = ctx.db
+  const areaIds = ctx.db
     .prepare(
-      `SELECT sa.id AS area_id, sa.title AS area_title, sa.website_link, sa.image_key,
-              sa.created_at AS area_created_at, sa.updated_at AS area_updated_at,
-              s.id AS standard_id, s.unit_code, s.description, s.level, s.credits,
-              MIN(a.achieved_on) AS achieved_on
+      `SELECT DISTINCT s.subject_area_id
          FROM emails e
          JOIN achievements a ON a.email = e.email
          JOIN standards s ON s.id = a.standard_id
-         JOIN subject_areas sa ON sa.id = s.subject_area_id
         WHERE e.user_id = ? AND e.verified_at IS NOT NULL
-        GROUP BY s.id
-        ORDER BY sa.id, achieved_on, s.id`,
+        ORDER BY 1`,
     )
-    .all(userId) as AchievementRow[];
-  const answer: Record<string, unknown> = {};
+    .pluck()
+    .all(userId) as number[];
+  const rowsBetween = ctx.db.prepare(
+    `SELECT sa.id AS area_id, sa.title AS area_title, sa.website_link, sa.image_key,
+            sa.created_at AS area_created_at, sa.updated_at AS area_updated_at,
+            s.id AS standard_id, s.unit_code, s.description, s.level, s.credits,
+            MIN(a.achieved_on) AS achieved_on
+       FROM emails e
+       JOIN achievements a ON a.email = e.email
+       JOIN standards s ON s.id = a.standard_id
+       JOIN subject_areas sa ON sa.id = s.subject_area_id
+      WHERE e.user_id = ? AND e.verified_at IS NOT NULL AND s.subject_area_id BETWEEN ? AND ?
+      GROUP BY s.id
+      ORDER BY sa.id, achieved_on, s.id`,
+  );
   const course = ctx.db.prepare('SELECT id, title, level FROM courses WHERE subject_area_id = ?');
   const guides = ctx.db.prepare(
     'SELECT id, title, file_name, member_name FROM guides WHERE subject_area_id = ? ORDER BY id',
   );
-  for (const row of rows) {
-    const key = String(row.area_id);
-    if (!answer[key]) {
-      const subjectArea: Record<string, unknown> = {
-        id: row.area_id,
-        title: row.area_title,
-        image: row.image_key ? `${base}/api/subject-area/${row.area_id}/image` : '',
-        created_at: row.area_created_at,
-        updated_at: row.area_updated_at,
-      };
-      if (row.website_link !== null) {
-        subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
+  type GuideRow = { id: number; title: string; file_name: string; member_name: string };
+  type Area = { subjectArea: Record<string, unknown>; course: unknown; standards: unknown[]; resources: unknown[] };
+
+  const members: string[] = [];
+  for (let first = 0; first < areaIds.length; first += AREAS_PER_SLICE) {
+    if (first > 0) await nextTurn();
+    const slice = areaIds.slice(first, first + AREAS_PER_SLICE);
+    const rows = rowsBetween.all(userId, slice[0], slice[slice.length - 1]) as AchievementRow[];
+    const areas = new Map<number, Area>();
+    for (const row of rows) {
+      let area = areas.get(row.area_id);
+      if (!area) {
+        const subjectArea: Record<string, unknown> = {
+          id: row.area_id,
+          title: row.area_title,
+          image: row.image_key ? `${base}/api/subject-area/${row.area_id}/image` : '',
+          created_at: row.area_created_at,
+          updated_at: row.area_updated_at,
+        };
+        if (row.website_link !== null) {
+          subjectArea.website_link = row.website_link === '' ? '' : absolute(base, row.website_link);
+        }
+        // Signed for this learner: the address works for no one else, and not for long.
+        const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => {
+          const path = `/media/guides/${g.file_name}`;
+          return {
+            [g.member_name]: {
+              id: g.id,
+              title: g.title,
+              download_link: `${base}${path}?${ctx.guideLinks.query(path, userId)}`,
+            },
+          };
+        });
+        area = { subjectArea, course: course.get(row.area_id), standards: [], resources };
+        areas.set(row.area_id, area);
       }
-      type GuideRow = { id: number; title: string; file_name: string; member_name: string };
-      const resources = (guides.all(row.area_id) as GuideRow[]).map((g) => ({
-        [g.member_name]: { id: g.id, title: g.title, download_link: `${base}/media/guides/${g.file_name}` },
-      }));
-      answer[key] = { subjectArea, course: course.get(row.area_id), standards: [], resources };
+      area.standards.push({
+        id: row.standard_id,
+        unit_code: row.unit_code,
+        description: row.description,
+        level: row.level,
+        credits: row.credits,
+        achievement_date: row.achieved_on,
+      });
     }
-    (answer[key] as { standards: unknown[] }).standards.push({
-      id: row.standard_id,
-      unit_code: row.unit_code,
-      description: row.description,
-      level: row.level,
-      credits: row.credits,
-      achievement_date: row.achieved_on,
-    });
+    for (const [id, area] of areas) {
+      members.push(`${JSON.stringify(String(id))}:${JSON.stringify(area)}`);
+    }
   }
-  return answer;
+  return `{${members.join(',')}}`;
 }
 
 export function userRoutes(app: FastifyInstance, ctx: Context) {
@@ -142,10 +179,11 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
     return userAnswer(ctx, userId);
   });
 
-  app.get('/api/user/:userId/subject-areas', async (request) => {
+  app.get('/api/user/:userId/subject-areas', async (request, reply) => {
     const { userId } = authenticate(ctx, request);
     ownUser(request, userId);
-    return subjectAreasAnswer(ctx, userId, ctx.baseUrl(request));
+    const answer = await subjectAreasAnswer(ctx, userId, ctx.baseUrl(request));
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.get('/api/user/:userId/profile_image', async (request, reply) => {
@@ -167,6 +205,12 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
       // Another learner's upload is refused before its body is read, or waits for a turn.
       ownUser(request, authenticate(ctx, request).userId);
       reply.raw.once('close', await uploads.take());
+    },
+    // The body is checked by its shape as it arrives, and refused at its first wrong byte.
+    preParsing: async (_request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+      const checked = new OneStringMember('image');
+      payload.on('error', (error) => checked.destroy(error));
+      return payload.pipe(checked);
     },
   };
 
@@ -226,12 +270,22 @@ export function userRoutes(app: FastifyInstance, ctx: Context) {
   app.delete('/api/delete/user/:userId', async (request) => {
     const { userId } = authenticate(ctx, request);
     ownUser(request, userId);
-    // Emails, tokens, links and mails go with the user through the foreign keys. The
-    // provider's results stay: they belong to the addresses, not to the app account.
-    const deleted = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    if (deleted.changes !== 1) {
+    // Emails, tokens, links and mails go with the user through the foreign keys, and the
+    // devices bound to the learner are unbound. The provider's results stay: they belong to
+    // the addresses, not to the app account.
+    const deleted = ctx.db
+      .transaction(() => {
+        const changes = ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId).changes;
+        if (changes === 1) endPushBindings(ctx, userId);
+        return changes;
+      })
+      .immediate();
+    if (deleted !== 1) {
       throw new Refusal(404, NOT_FOUND);
     }
+    // The rows are overwritten where they were (secure_delete); the WAL still holds them as
+    // they were written, until it is carried into the main file and emptied.
+    checkpoint(ctx.db);
     return { message: 'User deleted' };
   });
 }

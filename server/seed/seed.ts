@@ -1,6 +1,7 @@
 import { addressKey } from '../domain/addresses';
+import type { GuideFiles } from '../domain/guideFiles';
 import type { DB } from '../domain/schema';
-import { hashPassword, newReference } from '../domain/security';
+import { newReference, type Passwords } from '../domain/security';
 import { subjectAreaBanner } from '../media/png';
 import {
   ACHIEVEMENTS,
@@ -20,17 +21,20 @@ import {
 } from './data';
 import { areaGuide, pageGuide, readerGuides } from './guides';
 
-// Writes the seed's data (data.ts) into a database that has none of it yet.
+// Writes the seed's data (data.ts) into a database that has none of it yet, and the guides into
+// their files.
 
-export async function seedDemoData(db: DB, now: number): Promise<void> {
+export type SeedTools = { passwords: Passwords; guideFiles: GuideFiles };
+
+export async function seedDemoData(db: DB, now: number, { passwords, guideFiles }: SeedTools): Promise<void> {
   const alreadySeeded = db.prepare('SELECT COUNT(*) AS n FROM subject_areas').get() as { n: number };
   if (alreadySeeded.n > 0) {
     return;
   }
   const stamp = new Date(now).toISOString();
   const [demoHash, otherHash] = await Promise.all([
-    hashPassword(demoLearner.password),
-    hashPassword(otherLearner.password),
+    passwords.hash(demoLearner.password),
+    passwords.hash(otherLearner.password),
   ]);
 
   const insertArea = db.prepare(
@@ -41,7 +45,7 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
     'INSERT INTO standards (id, subject_area_id, unit_code, description, level, credits) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertGuide = db.prepare(
-    'INSERT INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO guides (id, subject_area_id, title, file_name, content_hash, size, member_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertAchievement = db.prepare('INSERT INTO achievements (email, standard_id, achieved_on) VALUES (?, ?, ?)');
   const insertUser = db.prepare(
@@ -53,7 +57,7 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
 
   const files = AREAS.map((area) => ({
     image: area.colours ? subjectAreaBanner(area.colours[0], area.colours[1], area.id) : null,
-    guides: area.guides.map((guide) => (guide.broken ? null : areaGuide(area, guide))),
+    guides: area.guides.map((guide) => (guide.broken ? null : guideFiles.put(areaGuide(area, guide)))),
   }));
 
   db.transaction(() => {
@@ -65,7 +69,15 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
         insertStandard.run(s.id, area.id, s.unitCode, s.description, s.level, s.credits);
       }
       area.guides.forEach((guide, j) =>
-        insertGuide.run(guide.id, area.id, guide.title, guide.fileName, guides[j], guide.memberName ?? 'resource'),
+        insertGuide.run(
+          guide.id,
+          area.id,
+          guide.title,
+          guide.fileName,
+          guides[j]?.hash ?? null,
+          guides[j]?.size ?? null,
+          guide.memberName ?? 'resource',
+        ),
       );
     });
     for (const a of ACHIEVEMENTS) {
@@ -96,7 +108,7 @@ export async function seedDemoData(db: DB, now: number): Promise<void> {
   })();
 }
 
-export async function seedScaleLearners(db: DB, now: number): Promise<void> {
+export async function seedScaleLearners(db: DB, now: number, { passwords, guideFiles }: SeedTools): Promise<void> {
   // A database made before the reader and the scale guides existed gets them added.
   const isSeeded = (email: string) => db.prepare('SELECT 1 FROM emails WHERE email = ?').get(email) !== undefined;
   const hasLists = isSeeded(scaleLearners.large.email);
@@ -106,8 +118,8 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
   }
   const stamp = new Date(now).toISOString();
   const [smallHash, largeHash] = await Promise.all([
-    hashPassword(scaleLearners.small.password),
-    hashPassword(scaleLearners.large.password),
+    passwords.hash(scaleLearners.small.password),
+    passwords.hash(scaleLearners.large.password),
   ]);
   const insertArea = db.prepare(
     'INSERT INTO subject_areas (id, title, website_link, image, image_key, created_at, updated_at) VALUES (?, ?, NULL, NULL, NULL, ?, ?)',
@@ -144,16 +156,16 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
   };
 
   const insertGuide = db.prepare(
-    "INSERT OR IGNORE INTO guides (id, subject_area_id, title, file_name, pdf, member_name) VALUES (?, ?, ?, ?, ?, 'resource')",
+    "INSERT OR IGNORE INTO guides (id, subject_area_id, title, file_name, content_hash, size, member_name) VALUES (?, ?, ?, ?, ?, ?, 'resource')",
   );
   let guideId = SCALE_GUIDE_BASE;
-  const addGuide = (areaId: number, title: string, fileName: string, pdf: Buffer) => {
+  const addGuide = (areaId: number, title: string, fileName: string, stored: { hash: string; size: number }) => {
     guideId += 1;
-    insertGuide.run(guideId, areaId, title, fileName, pdf);
+    insertGuide.run(guideId, areaId, title, fileName, stored.hash, stored.size);
   };
-  const shortGuide = pageGuide(scaleGuides.short.title, 1);
-  const longGuide = pageGuide(scaleGuides.long.title, scaleGuides.long.pages);
-  const manuals = readerGuides();
+  const shortGuide = guideFiles.put(pageGuide(scaleGuides.short.title, 1));
+  const longGuide = guideFiles.put(pageGuide(scaleGuides.long.title, scaleGuides.long.pages));
+  const manuals = readerGuides().map((manual) => ({ ...manual, stored: guideFiles.put(manual.pdf) }));
 
   db.transaction(() => {
     if (!hasLists) {
@@ -178,7 +190,7 @@ export async function seedScaleLearners(db: DB, now: number): Promise<void> {
       addLearner(scaleLearners.reader.email, smallHash, 'Reading', 'Room');
     }
     for (const manual of manuals) {
-      addGuide(READER_AREA_ID, manual.title, manual.fileName, manual.pdf);
+      addGuide(READER_AREA_ID, manual.title, manual.fileName, manual.stored);
     }
   })();
 }

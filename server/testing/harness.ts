@@ -29,14 +29,21 @@ export type Service = {
     init?: { body?: unknown; raw?: string; headers?: Record<string, string>; headersOnly?: boolean },
   ): Promise<Answer>;
   signIn(learner?: { email: string; password: string }): Promise<SignedIn>;
+  // The address of a guide as the service hands it out to a learner (the demo learner unless
+  // told) in the subject-areas answer: signed for that learner, and for a while.
+  guideLink(fileName: string, learner?: { email: string; password: string }): Promise<string>;
   mailbox(to: string): Promise<{ subject: string; link: string | null }[]>;
   close(): Promise<void>;
 };
 
 export type SignedIn = { token: string; userId: number; pusherId: string; pusherToken: string };
 
+// The tests hash passwords thousands of times: at the service's own cost (N = 2^17, about 0.4 s
+// a hash) the suite would take many minutes, so they hash at 2^14 unless told otherwise.
+export const TEST_PASSWORD_COST = 14;
+
 export async function startService(options: Partial<ServiceOptions> = {}): Promise<Service> {
-  const app = await buildService({ dbPath: ':memory:', seed: true, ...options });
+  const app = await buildService({ dbPath: ':memory:', seed: true, passwordCost: TEST_PASSWORD_COST, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const base = `${origin}/`;
@@ -86,7 +93,23 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     return answer.body.messages;
   };
 
-  return { app, base, origin, call, signIn, mailbox, close: () => app.close() };
+  const guideLink: Service['guideLink'] = async (fileName, learner = demoLearner) => {
+    const { token, userId } = await signIn(learner);
+    const areas = (await call('GET', `api/user/${userId}/subject-areas?token=${token}`)).body as Record<
+      string,
+      { resources: Record<string, { download_link: string }>[] }
+    >;
+    const links = Object.values(areas).flatMap((area) =>
+      area.resources.flatMap((wrapper) => Object.values(wrapper).map((guide) => guide.download_link)),
+    );
+    const link = links.find((address) => new URL(address).pathname === `/media/guides/${fileName}`);
+    if (!link) {
+      throw new Error(`${learner.email} is given no guide ${fileName}`);
+    }
+    return link;
+  };
+
+  return { app, base, origin, call, signIn, guideLink, mailbox, close: () => app.close() };
 }
 
 export { demoLearner, otherLearner };

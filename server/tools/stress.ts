@@ -8,11 +8,12 @@
 import { rmSync } from 'node:fs';
 import { started } from './stress/client';
 import { bodiesWithoutToken, controlCharacters, crossSite, hostile } from './stress/input';
-import { changePasswordGuessing, lockOut, uniqueAddressFlood } from './stress/guessing';
+import { addressProbing, changePasswordGuessing, lockOut, uniqueAddressFlood } from './stress/guessing';
+import { hostileBodies, signInCost, underLoad } from './stress/load';
 import { binding, secondRound } from './stress/network';
 import { service, stopAll, work } from './stress/processes';
 import { note, tally } from './stress/report';
-import { secretsInLog, twoProcesses } from './stress/storage';
+import { deletedAccount, secretsInLog, twoProcesses } from './stress/storage';
 
 async function main() {
   try {
@@ -21,6 +22,7 @@ async function main() {
     await uniqueAddressFlood(single);
     await lockOut(single);
     await changePasswordGuessing(single);
+    await addressProbing(await service('probing.db'));
     // On a process of its own, so that its memory figures start from a fresh service.
     await bodiesWithoutToken(await service('uploads.db'));
     await crossSite(single);
@@ -28,7 +30,12 @@ async function main() {
     await binding(single);
     await hostile(single);
     await secretsInLog();
+    await deletedAccount();
     await secondRound();
+    // Each on a process of its own, so that their figures start from a fresh service.
+    await underLoad();
+    await hostileBodies();
+    await signInCost();
   } finally {
     await stopAll();
     rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // How the checks reach a service process: one request at a time, or many at once in a pool,
 // every one bounded in time, and all of them within the run's time limit.
-import { request as httpRequest, type Agent } from 'node:http';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 
 const LIMIT_MS = Number(process.env.STRESS_TIME_LIMIT_MS || 240_000);
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -10,7 +10,7 @@ export function hasTimeLeft(): boolean {
   return Date.now() - started < LIMIT_MS;
 }
 
-export type Answer = { status: number; text: string; json: any; ms: number };
+export type Answer = { status: number; text: string; json: any; ms: number; headers?: IncomingHttpHeaders };
 export type Call = {
   method?: string;
   headers?: Record<string, string>;
@@ -55,7 +55,7 @@ export function send(port: number, path: string, call: Call = {}): Promise<Answe
           } catch {
             json = undefined;
           }
-          resolve({ status: res.statusCode ?? 0, text, json, ms: Date.now() - begun });
+          resolve({ status: res.statusCode ?? 0, text, json, ms: Date.now() - begun, headers: res.headers });
           if (call.partial !== undefined) {
             req.destroy();
           }

@@ -1,6 +1,6 @@
 // Guessing passwords: a flood of unique addresses against the sign-in throttle's memory, a
 // learner locked out by another client, bursts and sprays, and the current password of the
-// change-password request.
+// change-password request; and guessing which addresses have accounts.
 import { demoLearner, otherLearner } from '../../seed/data';
 import { pool, send, signIn, sleep, statuses } from './client';
 import { rssMb, type Proc } from './processes';
@@ -111,4 +111,42 @@ export async function changePasswordGuessing(proc: Proc) {
   }
   note(`  answers: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)})`);
   check((statuses(answers)['429'] ?? 0) > 0, 'guessing the current password is throttled');
+}
+
+// --- 4b. which addresses have accounts --------------------------------------------------------
+
+export async function addressProbing(proc: Proc) {
+  note('\n4b. 40 registrations and 40 added addresses with a taken address, each from one client');
+  const registrations = [];
+  for (let i = 0; i < 40; i++) {
+    registrations.push(
+      await send(proc.port, '/api/auth/register', {
+        json: { first_name: 'Probe', last_name: 'Test', email: otherLearner.email, password: 'probe-pass-2024' },
+        from: '127.0.6.1',
+      }),
+    );
+  }
+  const { token, userId } = await signIn(proc.port, demoLearner.email, demoLearner.password, '127.0.6.2');
+  const adds = [];
+  for (let i = 0; i < 40; i++) {
+    adds.push(
+      await send(proc.port, `/api/user/${userId}/email?token=${token}`, {
+        json: { email: otherLearner.email },
+        from: '127.0.6.2',
+      }),
+    );
+  }
+  const taken = (answers: { json: any }[]) =>
+    answers.filter((a) => JSON.stringify(a.json?.errors?.email ?? []).includes('already been taken')).length;
+  note(
+    `  registrations: ${JSON.stringify(statuses(registrations))} (500s: ${count500(registrations)}), "already taken" ${taken(registrations)} times`,
+  );
+  note(
+    `  added addresses: ${JSON.stringify(statuses(adds))} (500s: ${count500(adds)}), "already taken" ${taken(adds)} times`,
+  );
+  check(
+    taken(registrations) <= 20 && (statuses(registrations)['429'] ?? 0) > 0,
+    'registrations are limited at every attempt',
+  );
+  check(taken(adds) <= 30 && (statuses(adds)['429'] ?? 0) > 0, 'added addresses are limited at every attempt');
 }

@@ -9,22 +9,27 @@ import { check, count500, note } from './report';
 // --- 5. large bodies without a token --------------------------------------------------------
 
 export async function bodiesWithoutToken(proc: Proc) {
-  note('\n5. 50 concurrent 4 MB photo uploads without a token');
+  note('\n5. 50 concurrent 4 MB photo uploads without a token, after 10');
   const body = JSON.stringify({ image: 'A'.repeat(4 * 1024 * 1024) });
-  const before = rssMb(proc);
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(proc))), 20);
   // Kept alive, as the app's connections are: a service that answers early then drains the
   // rest of the body unread rather than closing on a client that is still sending.
   const agent = new Agent({ keepAlive: true, maxSockets: 50 });
-  const answers = await pool(50, 50, () =>
-    send(proc.port, '/api/user/1/profile_image', { body, headers: { 'Content-Type': 'application/json' }, agent }),
-  );
+  const upload = () =>
+    send(proc.port, '/api/user/1/profile_image', { body, headers: { 'Content-Type': 'application/json' }, agent });
+  // The drained bytes pass through the service's heap, which grows to its working size on the
+  // first few: measured from there, so that the figure is what 50 more bodies cost and not
+  // how much heap the service happened to start with.
+  const started = rssMb(proc);
+  await pool(10, 10, upload);
+  const before = rssMb(proc);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(proc))), 20);
+  const answers = await pool(50, 50, upload);
   agent.destroy();
   clearInterval(sampler);
   const after = rssMb(proc);
   note(`  answers: ${JSON.stringify(statuses(answers))} (500s: ${count500(answers)})`);
-  note(`  RSS before ${before} MB, peak ${peak} MB, after ${after} MB`);
+  note(`  RSS at start ${started} MB, after 10 bodies ${before} MB; over 50 more: peak ${peak} MB, after ${after} MB`);
   const partial = await send(proc.port, '/api/user/1/profile_image', {
     body,
     headers: { 'Content-Type': 'application/json' },

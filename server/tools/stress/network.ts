@@ -3,7 +3,6 @@
 // accounts.
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { demoLearner, otherLearner } from '../../seed/data';
 import { pool, send, signIn, statuses } from './client';
 import { service, type Proc } from './processes';
@@ -11,28 +10,26 @@ import { check, note } from './report';
 
 // --- 9. where the service listens -----------------------------------------------------------
 
-export async function binding(proc: Proc) {
-  note('\n9. Where the service listens');
-  const outside = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-  if (!outside) {
-    note('  no non-loopback IPv4 interface to try');
-    return;
-  }
-  const reachable = await new Promise<boolean>((resolve) => {
-    const req = httpRequest(
-      { host: outside, port: proc.port, path: '/site/privacy', agent: false, timeout: 2000 },
-      (res) => {
-        res.resume();
-        resolve(true);
-      },
-    );
+// Loopback only: of the machine's own addresses, 127.0.0.1 must answer and [::1] must not; no
+// other address is tried.
+function reachable(host: string, port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const req = httpRequest({ host, port, path: '/site/privacy', agent: false, timeout: 2000 }, (res) => {
+      res.resume();
+      resolve(true);
+    });
     req.on('error', () => resolve(false));
     req.on('timeout', () => req.destroy());
+    req.end();
   });
-  note(`  reachable on ${outside}:${proc.port}: ${reachable}`);
-  check(!reachable, 'listens on 127.0.0.1 only');
+}
+
+export async function binding(proc: Proc) {
+  note('\n9. Where the service listens');
+  const ipv4 = await reachable('127.0.0.1', proc.port);
+  const ipv6 = await reachable('::1', proc.port);
+  note(`  reachable on 127.0.0.1:${proc.port}: ${ipv4}; on [::1]:${proc.port}: ${ipv6}`);
+  check(ipv4 && !ipv6, 'listens on 127.0.0.1 only');
 }
 
 // --- 11. rebinding, slow clients, look-alike addresses, floods -----------------------------
@@ -70,6 +67,18 @@ function trickle(port: number, path: string, body: string, everyMs: number, limi
       resolve({ status: 'cut', ms: Date.now() - begun });
     });
     req.flushHeaders();
+  });
+}
+
+// Writes a request as it is; answers what came back.
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => resolve(answer));
+    socket.setTimeout(5000, () => socket.destroy());
   });
 }
 
@@ -116,6 +125,18 @@ export async function secondRound() {
     `  Host attacker.example: ${foreign.status}; Host localhost: ${own.status}; links naming evil.example: ${links.includes('evil.example')}`,
   );
   check(foreign.status === 421 && own.status === 200, "only the service's own names are answered");
+  // A target in absolute form names the service by its authority, whatever the Host says.
+  const absolute = async (authority: string) => {
+    const answer = await rawRequest(
+      proc.port,
+      `GET ${authority}/dev/mailbox/messages HTTP/1.1\r\nHost: 127.0.0.1:${proc.port}\r\nConnection: close\r\n\r\n`,
+    );
+    return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+  };
+  const absoluteForeign = await absolute(`http://evil.example:${proc.port}`);
+  const absoluteOwn = await absolute(`http://127.0.0.1:${proc.port}`);
+  note(`  absolute target http://evil.example with our Host: ${absoluteForeign}; with our own name: ${absoluteOwn}`);
+  check(absoluteForeign === 421 && absoluteOwn === 200, 'an absolute target is checked as the Host is');
   check(!links.includes('evil.example'), "links are built from the service's own address");
 
   const slow = await trickle(proc.port, '/api/auth/login', JSON.stringify(demoLearner), 500, 8000);

@@ -1,5 +1,7 @@
 // What reaches the database file: two processes writing to one, killed in the middle of a burst,
-// and the secrets of mail links, which neither the file nor the log may hold in clear.
+// the secrets of mail links, which neither the file nor the log may hold in clear, and what a
+// deleted account leaves there.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { otherLearner } from '../../seed/data';
@@ -33,11 +35,14 @@ export async function twoProcesses() {
   const signedIn = await Promise.all(
     accounts.map((i) => signIn(ports[i % 2], `load.user${i}@example.com`, 'load-pass-2024')),
   );
+  // Each learner from a client address of its own, as learners are: the service counts added
+  // addresses per client.
   const adds = await pool(users * perUser, users * perUser, (i) => {
     const u = i % signedIn.length;
     const { token, userId } = signedIn[u];
     return send(ports[i % 2], `/api/user/${userId}/email?token=${token}`, {
       json: { email: `load.user${accounts[u]}.extra${Math.floor(i / signedIn.length)}@example.com` },
+      from: `127.0.9.${1 + u}`,
     });
   });
   const added = adds.filter((x) => x.status === 201).length;
@@ -74,6 +79,7 @@ export async function twoProcesses() {
     try {
       const answer = await send(port, `/api/user/${killed[u].userId}/email?token=${killed[u].token}`, {
         json: { email: `kill.user${u}.extra${Math.floor(i / killed.length)}@example.com` },
+        from: `127.0.10.${1 + u}`,
       });
       answered += 1;
       return { answer, port, email: `kill.user${u}.extra${Math.floor(i / killed.length)}@example.com` };
@@ -135,5 +141,50 @@ export async function secretsInLog() {
     `  reset page opened: ${opened.status}; of 2 live link secrets, ${inLog} in the log, ${inDb} in clear in the database`,
   );
   check(inLog === 0 && inDb === 0, 'no link secret in the log or the database');
+  await stop(proc);
+}
+
+// What an account deletion leaves in the database files, and who may read them.
+export async function deletedAccount() {
+  note('\n8b. An account deleted: its traces in the database files, and their modes');
+  const proc = await service('deleted.db');
+  const learner = { first_name: 'Ottoline', last_name: 'Vexhallow', email: 'ottoline.vexhallow@example.com' };
+  const second = 'o.vexhallow.works@example.net';
+  const mark = Buffer.from('photo-of-ottoline-'.repeat(64));
+  const registered = await send(proc.port, '/api/auth/register', {
+    json: { ...learner, password: 'ottoline-pass-2024' },
+    from: '127.0.11.1',
+  });
+  const { access_token: token, pusher_id: userId } = registered.json;
+  await send(proc.port, `/api/user/${userId}/email?token=${token}`, { json: { email: second }, from: '127.0.11.1' });
+  // A 1-by-1 PNG with bytes of its own after it, to look for.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+    'base64',
+  );
+  const photo = await send(proc.port, `/api/user/${userId}/profile_image?token=${token}`, {
+    json: { image: Buffer.concat([png, mark]).toString('base64') },
+  });
+  const traces = [learner.last_name, learner.email, second, mark.toString()];
+  const files = () =>
+    readdirSync(work)
+      .filter((name) => name.startsWith('deleted.db') && !name.endsWith('-guides'))
+      .map((name) => readFileSync(join(work, name)).toString('latin1'))
+      .join('');
+  const before = traces.filter((trace) => files().includes(trace)).length;
+  const deleted = await send(proc.port, `/api/delete/user/${userId}?token=${token}`, { method: 'DELETE' });
+  const after = traces.filter((trace) => files().includes(trace)).length;
+  const modes = readdirSync(work)
+    .filter((name) => name.startsWith('deleted.db'))
+    .map((name) => `${name} ${(statSync(join(work, name)).mode & 0o777).toString(8)}`);
+  note(
+    `  photo ${photo.status}, deletion ${deleted.status}; of 4 traces (name, 2 addresses, photo): ${before} in the files before, ${after} after`,
+  );
+  note(`  modes: ${modes.join(', ')}`);
+  check(after === 0, 'a deleted learner leaves nothing in the database files');
+  check(
+    modes.every((entry) => entry.endsWith(entry.includes('-guides') ? ' 700' : ' 600')),
+    'the database files are the owner’s alone',
+  );
   await stop(proc);
 }

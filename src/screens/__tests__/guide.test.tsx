@@ -137,8 +137,9 @@ describe('the PDF overlay', () => {
   beforeAll(async () => {
     globalThis.fetch = nodeFetch();
     service = await startService();
-    safety = `${service.origin}/media/guides/automotive-workshop-safety.pdf`;
-    brakes = `${service.origin}/media/guides/automotive-braking-systems.pdf`;
+    // The addresses as the service hands them to the demo learner, signed for them.
+    safety = await service.guideLink('automotive-workshop-safety.pdf');
+    brakes = await service.guideLink('automotive-braking-systems.pdf');
   });
   afterAll(async () => {
     globalThis.fetch = phoneFetch;
@@ -199,13 +200,11 @@ describe('the PDF overlay', () => {
 
   it('opens a guide read once again without the service, at the page last read; a guide never read fails', async () => {
     const own = await startService();
-    const read = `${own.origin}/media/guides/automotive-workshop-safety.pdf`;
+    const read = await own.guideLink('automotive-workshop-safety.pdf');
+    const neverRead = await own.guideLink('construction-power-tools.pdf');
     const app = await openGuide(
       entry({
-        resources: [
-          guide('resource', 'Workshop Safety', read),
-          guide('resource', 'Never Read', `${own.origin}/media/guides/construction-power-tools.pdf`),
-        ],
+        resources: [guide('resource', 'Workshop Safety', read), guide('resource', 'Never Read', neverRead)],
       }),
     );
     pressGuide('Workshop Safety');

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildService } from '../../../server/app';
 import { demoLearner } from '../../../server/seed/data';
+import { TEST_PASSWORD_COST } from '../../../server/testing/harness';
 import { isJsonObject } from '../../core/records';
 import type { Json } from '../../core/records';
 import {
@@ -29,7 +30,7 @@ let origin: string;
 let client: ServiceClient;
 
 beforeEach(async () => {
-  app = await buildService({ dbPath: ':memory:', seed: true });
+  app = await buildService({ dbPath: ':memory:', seed: true, passwordCost: TEST_PASSWORD_COST });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   client = createServiceClient({ baseUrl: `${origin}/`, fetch: nodeFetch() });
