@@ -4,16 +4,14 @@ import type { PDFDataRangeTransport, PDFDocumentProxy } from 'pdfjs-dist';
 import { guideShelf } from './guideShelf.web';
 import { REVALIDATE_TIMEOUT_MS, revalidation } from './revalidation';
 
-// The first part asked for: enough for the first page of most guides, and the size of the whole.
-const FIRST_RANGE_BYTES = 256 * 1024;
-
 export type GuideSource =
   { data: Uint8Array; etag: string | null; isFetched: boolean } | { range: PDFDataRangeTransport; etag: string | null };
 
 // A guide read before opens from its kept copy at once, while the service is asked whether the
-// copy is still current. A guide never read comes from the network in parts, so its first page
-// shows before the rest has arrived, and each byte comes once: pdf.js's own loader would stream
-// the whole file beside the parts it asks for, and a first opening would cost twice the guide.
+// copy is still current. A guide never read streams from the network, so its first page shows
+// before the rest has arrived, and each byte comes once: the stream feeds pdf.js as it comes,
+// and only a part pdf.js needs before the stream reaches it is asked for beside it. (pdf.js's
+// own loader fetched every part beside a whole stream, and a first opening cost twice the guide.)
 export async function guideSource(uri: string, key: string, onFailure: (error: unknown) => void): Promise<GuideSource> {
   const copy = await guideShelf.read(key);
   if (!copy) return inParts(uri, onFailure);
@@ -23,29 +21,42 @@ export async function guideSource(uri: string, key: string, onFailure: (error: u
 }
 
 async function inParts(uri: string, onFailure: (error: unknown) => void): Promise<GuideSource> {
-  const first = await fetch(uri, { headers: { Range: `bytes=0-${FIRST_RANGE_BYTES - 1}` } });
-  const etag = first.headers.get('ETag');
-  if (first.status === 200) {
-    // A service that sends no parts sends the whole guide: that is its one download.
-    return { data: new Uint8Array(await first.arrayBuffer()), etag, isFetched: true };
+  const whole = await fetch(uri);
+  if (!whole.ok) throw new Error(`The guide was answered with status ${whole.status}`);
+  const etag = whole.headers.get('ETag');
+  const total = Number(whole.headers.get('Content-Length'));
+  const reader = whole.body?.getReader();
+  // Without a size, parts or a stream (a compressed answer, say) the guide comes whole, once.
+  if (
+    !reader ||
+    !(total > 0) ||
+    whole.headers.get('Accept-Ranges') !== 'bytes' ||
+    whole.headers.get('Content-Encoding')
+  ) {
+    reader?.releaseLock();
+    return { data: new Uint8Array(await whole.arrayBuffer()), etag, isFetched: true };
   }
-  if (first.status !== 206) throw new Error(`The guide was answered with status ${first.status}`);
-  const total = Number(/\/(\d+)$/.exec(first.headers.get('Content-Range') ?? '')?.[1]);
-  const initial = new Uint8Array(await first.arrayBuffer());
-  if (!(total > initial.length)) return { data: initial, etag, isFetched: true };
-  const range = new pdfjsLib.PDFDataRangeTransport(total, initial);
+  const range = new pdfjsLib.PDFDataRangeTransport(total, null);
   range.requestDataRange = (begin: number, end: number) => {
     // A single range is a plain request across origins; a condition (If-Range) would not be.
     fetch(uri, { headers: { Range: `bytes=${begin}-${end - 1}` } })
       .then(async (part) => {
         if (part.status !== 206) throw new Error(`A part of the guide was answered with status ${part.status}`);
-        // A guide changed since its first part is no guide to piece together.
+        // A guide changed since the stream began is no guide to piece together.
         const partTag = part.headers.get('ETag');
         if (etag && partTag && partTag !== etag) throw new Error('The guide changed while it was read');
         range.onDataRange(begin, new Uint8Array(await part.arrayBuffer()));
       })
       .catch(onFailure);
   };
+  void (async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      range.onDataProgressiveRead(value);
+    }
+    range.onDataProgressiveDone();
+  })().catch(onFailure);
   return { range, etag };
 }
 

@@ -19,8 +19,9 @@ import { isWebDocument } from './pdfViewerTypes';
 // Ctrl with the wheel: a trackpad's pinch sends small steps, a mouse wheel large ones.
 const wheelFactor = (deltaY: number) => (Math.abs(deltaY) < 25 ? Math.exp(-deltaY / 100) : deltaY < 0 ? 1.1 : 1 / 1.1);
 
-// The rest of a guide that comes in parts is fetched in the background, so the kept copy is whole.
-const PART_BYTES = 256 * 1024;
+// The parts pdf.js asks for beside the stream; the stream brings the rest, so pdf.js fetches
+// nothing ahead of it.
+const STREAMED = { rangeChunkSize: 64 * 1024, disableAutoFetch: true } as const;
 
 // Outside links go through the app's page-opening procedure (web pages only, a failure text
 // otherwise) instead of navigating the app's own tab.
@@ -209,7 +210,7 @@ export function usePdfPages(
       };
       const [source] = await Promise.all([guideSource(uri, key, fail), viewerStylesheet()]);
       if (signal.aborted) return;
-      const input = 'range' in source ? { range: source.range, rangeChunkSize: PART_BYTES } : { data: source.data };
+      const input = 'range' in source ? { range: source.range, ...STREAMED } : { data: source.data };
       task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker: sharedWorker() });
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         on.current.onPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
