@@ -34,12 +34,12 @@ function decoded(name: string): string {
   return text;
 }
 
-// Members whose name, unescaped, ends in "token" (token, access_token, pusher_token, ...), in a
-// query, a fragment, after ";" or on their own. The value of any other member is searched in
+// Members whose name, unescaped, ends in "token" (token, access_token, pusher_token, ...), or is
+// "sig" (a signed guide address's signature), in a query, a fragment, after ";" or on their own. The value of any other member is searched in
 // turn, since it may be a URL of its own.
 function redactMembers(text: string): string {
   return text.replace(MEMBER, (_match, before: string, name: string, equals: string, value: string) => {
-    if (/token$/i.test(decoded(name))) {
+    if (/token$|^sig$/i.test(decoded(name))) {
       const tail = TRAILING.exec(value)?.[0] ?? '';
       return `${before}${name}${equals}${REDACTED}${tail}`;
     }

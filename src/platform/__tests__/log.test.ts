@@ -23,6 +23,11 @@ describe('redact', () => {
       `https://svc.example/x?a=1&token=${SECRET}&b=2`,
       `https://svc.example/x?a=1&token=${R}&b=2`,
     ],
+    [
+      "a signed guide address's signature",
+      `Resource Error: https://svc.example/media/guides/a.pdf?expires=1767000000&sig=7.${SECRET}`,
+      `Resource Error: https://svc.example/media/guides/a.pdf?expires=1767000000&sig=${R}`,
+    ],
     ['a Bearer header', `Authorization: Bearer ${SECRET}`, `Authorization: Bearer ${R}`],
     ['a mixed-case Bearer', `authorization: bEaReR ${SECRET}`, `authorization: bEaReR ${R}`],
     ['a tab after Bearer', `Bearer\t${SECRET}`, `Bearer\t${R}`],
