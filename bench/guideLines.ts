@@ -3,13 +3,11 @@
 // 1-page guide's, and the memory of reading a real manual with a find and a contents link.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
-import type { Page } from '@playwright/test';
-
 import { count, median, notMeasured, round, spread } from './figures';
 import type { Reported } from './figures';
 import { STEP_TIMEOUT_MS, TARGETS, openLoad, shownAt, storedSession } from './loads';
 import type { Load } from './loads';
-import { collectGarbage, pressToFirstPage, rendererMemory, settled } from './guides';
+import { collectGarbage, pressToFirstPage, readToTheEnd, rendererMemory, settled } from './guides';
 import { signInThroughService } from './service';
 import type { Session } from './service';
 import type { Bench } from './setup';
@@ -84,16 +82,6 @@ async function onFirstArea(bench: Bench, session: Session, title: string): Promi
   await load.page.locator(TARGETS.areaRow.selector).first().click();
   await settled(load.page.getByRole('button', { name: title, exact: true }));
   return load;
-}
-
-async function readToTheEnd(page: Page) {
-  await page.evaluate(`(async () => {
-    const pages = document.querySelector('[aria-label="Guide pages"]');
-    while (!document.querySelector('.page[data-page-number="' + document.querySelectorAll('.page').length + '"][data-loaded="true"] canvas')) {
-      pages.scrollTop = pages.scrollHeight;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })()`);
 }
 
 export async function guideLines(bench: Bench): Promise<Lines> {

@@ -50,6 +50,17 @@ export async function pressToFirstPage(page: Page, title: string): Promise<numbe
   return drawn - ((await page.evaluate(pressedAtExpression)) as number);
 }
 
+// Read to the end: the last page drawn, every page before it passed on the way.
+export async function readToTheEnd(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const pages = document.querySelector('[aria-label="Guide pages"]');
+    while (!document.querySelector('.page[data-page-number="' + document.querySelectorAll('.page').length + '"][data-loaded="true"] canvas')) {
+      pages.scrollTop = pages.scrollHeight;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })()`);
+}
+
 // A guide button below a long list moves while the list still adds rows above it; a press
 // aimed at where it was misses. Waits until it has stayed put for half a second.
 export async function settled(button: Locator): Promise<void> {
@@ -185,14 +196,7 @@ export async function guideOpenings(bench: Bench): Promise<Openings> {
       await collectGarbage(bench, cdp);
       const before = rendererMemory();
       const firstPage = await pressToFirstPage(load.page, titles[size]);
-      // Read to the end: the last page drawn, every page before it passed on the way.
-      await load.page.evaluate(`(async () => {
-        const pages = document.querySelector('[aria-label="Guide pages"]');
-        while (!document.querySelector('.page[data-page-number="' + document.querySelectorAll('.page').length + '"][data-loaded="true"] canvas')) {
-          pages.scrollTop = pages.scrollHeight;
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-      })()`);
+      await readToTheEnd(load.page);
       await load.page.waitForTimeout(500);
       await collectGarbage(bench, cdp);
       const grown = rendererMemory() - before;
