@@ -11,7 +11,7 @@ import { log } from './src/platform/log';
 import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
 import { createPushNotifications } from './src/push/pushNotifications';
-import { createServiceClient } from './src/service';
+import { createLastKnown, createServiceClient } from './src/service';
 import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
@@ -47,6 +47,7 @@ const services: ScreenServices = {
   alert: showAlert,
   navigation: createNavigationHandle(navigationRef),
   keptGuides: guideShelf,
+  lastKnown: createLastKnown(appStorage),
   storage: appStorage,
   websiteBaseUrl: settings.websiteBaseUrl,
   urlOpener: Linking,

@@ -10,16 +10,28 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The native safe-area module reports no insets under Jest; its own mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The native connection module is absent under Jest; tests set the connection type they need
-// with `require('@react-native-community/netinfo').__setConnectionType('none')`.
+// with `require('@react-native-community/netinfo').__setConnectionType('none')`, which also
+// tells the listeners, as the native module does on a change.
 jest.mock('@react-native-community/netinfo', () => {
   let type = 'wifi';
-  const fetch = () => Promise.resolve({ type, isConnected: type !== 'none', isInternetReachable: type !== 'none' });
+  const listeners = new Set();
+  const current = () => ({ type, isConnected: type !== 'none', isInternetReachable: type !== 'none' });
+  const fetch = () => Promise.resolve(current());
+  // Like the native module, a new listener hears the current state first.
+  const addEventListener = (listener) => {
+    listeners.add(listener);
+    listener(current());
+    return () => listeners.delete(listener);
+  };
   return {
     __esModule: true,
-    default: { fetch, addEventListener: () => () => undefined },
+    default: { fetch, addEventListener },
     fetch,
+    addEventListener,
     __setConnectionType: (next) => {
+      const changed = next !== type;
       type = next;
+      if (changed) for (const listener of [...listeners]) listener(current());
     },
   };
 });

@@ -14,7 +14,19 @@ export type Action =
   | { type: 'DELETE_EMAIL_BY_ID'; id: string }
   | { type: 'UPDATE_IMAGE_URL'; imageUrl: string }
   | { type: 'UPDATE_SUBJECT_IMAGE_URL'; subjectId: string; subjectImageUrl: string }
-  | { type: 'RESET_DATA' };
+  | { type: 'RESET_DATA' }
+  | { type: 'AWAIT_RENEWAL' }
+  | { type: 'SHOW_KEPT_DATA'; kept: KeptData };
+
+// What the device kept of the learner's data as last received, to show while the service cannot
+// be reached. Each part is there only if it was ever received; `asOf` is when the results were.
+export type KeptData = {
+  readonly user?: UserRecord;
+  readonly imageUrl?: string;
+  readonly subjectAreas?: Json;
+  readonly subjectImageUrl?: { readonly [subjectId: string]: string };
+  readonly asOf: number;
+};
 
 export const handleError = (payload: string | null): Action => ({ type: 'HANDLE_ERROR', payload });
 export const updateCurrentScreen = (screen: RouteName): Action => ({ type: 'UPDATE_CURRENT_SCREEN', screen });
@@ -33,3 +45,5 @@ export const getSubjectImageUrl = (subjectId: string, subjectImageUrl: string): 
   subjectImageUrl,
 });
 export const resetData = (): Action => ({ type: 'RESET_DATA' });
+export const awaitRenewal = (): Action => ({ type: 'AWAIT_RENEWAL' });
+export const showKeptData = (kept: KeptData): Action => ({ type: 'SHOW_KEPT_DATA', kept });

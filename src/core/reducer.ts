@@ -1,4 +1,4 @@
-import type { Action } from './actions';
+import type { Action, KeptData } from './actions';
 import { isJsonObject, toReadOnly } from './records';
 import type { EmailRecord, Json, SubjectAreaList, UserRecord } from './records';
 import { initialState } from './state';
@@ -36,8 +36,12 @@ function applyRule(state: AppState, action: Action): AppState {
       return set(state, 'errorMessage', action.payload);
     case 'UPDATE_CURRENT_SCREEN':
       return set(state, 'currentScreen', action.screen);
-    case 'UPDATE_TOKEN':
-      return set(state, 'accessToken', action.token ?? '');
+    case 'UPDATE_TOKEN': {
+      const token = action.token ?? '';
+      // Any new token ends the wait for a renewal; no token at all ends the kept data's showing.
+      const renewed = set(set(state, 'accessToken', token), 'isRenewalPending', false);
+      return token === '' ? set(renewed, 'keptDataAsOf', null) : renewed;
+    }
     case 'UPDATE_LOGIN_EMAIL':
       return set(state, 'loginEmail', action.loginEmail);
     case 'UPDATE_USER': {
@@ -56,7 +60,8 @@ function applyRule(state: AppState, action: Action): AppState {
         keys: Object.freeze(subjectAreaKeys(action.subjectAreas)),
         data: toReadOnly(action.subjectAreas),
       });
-      return { ...state, subjectAreaList };
+      // Fresh results: the kept copy is no longer what the learner sees.
+      return { ...state, subjectAreaList, keptDataAsOf: null };
     }
     case 'UPDATE_SELECT_SUBJECT': {
       const list = state.subjectAreaList;
@@ -90,9 +95,27 @@ function applyRule(state: AppState, action: Action): AppState {
     }
     case 'RESET_DATA':
       return initialState;
+    case 'AWAIT_RENEWAL':
+      return set(state, 'isRenewalPending', true);
+    case 'SHOW_KEPT_DATA':
+      return showKept(state, action.kept);
     default:
       return state;
   }
+}
+
+// The kept parts go in by the same rules as the answers they were kept from.
+function showKept(state: AppState, kept: KeptData): AppState {
+  let next = state;
+  if (kept.user !== undefined) next = applyRule(next, { type: 'UPDATE_USER', user: kept.user });
+  if (kept.subjectAreas !== undefined) {
+    next = applyRule(next, { type: 'UPDATE_SUBJECT_AREAS', subjectAreas: kept.subjectAreas });
+  }
+  if (kept.imageUrl !== undefined) next = set(next, 'imageUrl', kept.imageUrl);
+  if (kept.subjectImageUrl !== undefined) {
+    next = { ...next, subjectImageUrl: Object.freeze({ ...next.subjectImageUrl, ...kept.subjectImageUrl }) };
+  }
+  return { ...next, keptDataAsOf: kept.asOf };
 }
 
 export function appReducer(state: AppState = initialState, action: Action): AppState {

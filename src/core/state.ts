@@ -13,6 +13,12 @@ export type AppState = {
   readonly imageUrl: string;
   readonly subjectImageUrl: { readonly [subjectId: string]: string };
   readonly primaryId: number;
+  // A start without network kept the stored token without renewing it: it is renewed, and the
+  // learner's data loaded, once the connection is back.
+  readonly isRenewalPending: boolean;
+  // When the data on show was received, while it is the copy kept on the device rather than a
+  // fresh answer (milliseconds since 1970); null otherwise.
+  readonly keptDataAsOf: number | null;
 };
 
 export const initialState: AppState = Object.freeze({
@@ -38,4 +44,6 @@ export const initialState: AppState = Object.freeze({
   imageUrl: '',
   subjectImageUrl: Object.freeze({}),
   primaryId: 0,
+  isRenewalPending: false,
+  keptDataAsOf: null,
 });

@@ -101,6 +101,27 @@ function reason(error: unknown): string {
   return cause ? `${message} (${cause})` : message;
 }
 
+// The request got no answer at all: no connection, a refused or dropped one, a time limit, or an
+// answer cut off before its body was whole. Told apart from every answer the service gave, which
+// says something about the request; this only says something about the network.
+export class TransportFailure extends Error {
+  readonly isTransportFailure = true;
+}
+
+// Read by shape, as `reason` reads errors: a failure may come from another realm.
+export function isTransportFailure(error: unknown): boolean {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    (error as { isTransportFailure?: unknown }).isTransportFailure === true
+  );
+}
+
+// The body parser's own refusal; anything else while reading a body is the connection failing.
+function isSyntaxError(error: unknown): boolean {
+  return error !== null && typeof error === 'object' && (error as { name?: unknown }).name === 'SyntaxError';
+}
+
 // The browser's fetch refuses to run when called detached from its global, so the default
 // looks the global up at each call; that also picks up the runtime's own fetch on the phone.
 const globalFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
@@ -138,7 +159,7 @@ export function createServiceClient({
     } catch (error) {
       // Messages carry the URL for the log, followed by a blank so that the logger's redaction
       // of the token stops at the URL's end.
-      throw new Error(`${method} ${url} failed: ${reason(error)}`, { cause: error });
+      throw new TransportFailure(`${method} ${url} failed: ${reason(error)}`, { cause: error });
     }
     const { status } = response;
     stop?.abort();
@@ -152,6 +173,11 @@ export function createServiceClient({
           return (await response.json()) as AnswerJson<Route>;
         } catch (error) {
           // The parser's message quotes the body; the log gets the status instead.
+          if (!isSyntaxError(error)) {
+            throw new TransportFailure(`${method} ${url} answered status ${status}; its body was cut off`, {
+              cause: error,
+            });
+          }
           throw new Error(`${method} ${url} answered status ${status} with a body that is not JSON`, {
             cause: error,
           });

@@ -2,10 +2,13 @@
 // and the types the store is wired with.
 export * from './actions';
 export { UPDATE_FAILED } from './actions/emails';
-export { createServiceClient } from './client';
+export { createServiceClient, isTransportFailure } from './client';
+export { createLastKnown, LAST_KNOWN_KEY } from './lastKnown';
+export type { KeptPart, LastKnown } from './lastKnown';
 export {
   restoreLoginEmail,
   restoreSignIn,
+  resumeOnline,
   startTokenRenewal,
   storedLoginEmailForm,
   storedTokenForm,

@@ -10,7 +10,7 @@ import { guideShelf } from '../guides/guideShelf';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import type { PushUserId } from '../push/types';
 import type { ScreenServices } from '../screens/shared/servicesContext';
-import { createServiceClient } from '../service';
+import { createLastKnown, createServiceClient } from '../service';
 import { nodeFetch } from './nodeFetch';
 import { createMemoryStorage } from './memoryStorage';
 import { createRecordingLog } from './fakePushClient';
@@ -55,6 +55,7 @@ export async function renderApp(
     alert: (title, message, buttons, alertOptions) => alerts.push({ title, message, buttons, options: alertOptions }),
     navigation: createNavigationHandle(navigationRef),
     keptGuides: guideShelf,
+    lastKnown: createLastKnown(options.services?.storage ?? memory.storage),
     ...options.services,
   };
   const store = setupStore({ storage: memory.storage, services }, options.preloadedState);

@@ -3,7 +3,7 @@ import { setupStore } from '../shell/store';
 import type { AppState } from '../core/state';
 import type { AppStorage } from '../platform/storageTypes';
 import { log } from '../platform/log';
-import { createServiceClient } from '../service';
+import { createLastKnown, createServiceClient } from '../service';
 import type { ActionServices } from '../service';
 import { nodeFetch } from './nodeFetch';
 import { closedBaseUrl, startStubServer } from './stubServer';
@@ -67,6 +67,7 @@ export function createHarness(baseUrl: string, preloaded?: AppState, origin?: st
       holdEntry: () => () => undefined,
     },
     keptGuides: guideShelf,
+    lastKnown: createLastKnown(storage),
   };
   const store = setupStore({ storage, services }, preloaded);
   let previous = store.getState();

@@ -14,6 +14,7 @@ import { TopLogo } from '../../widgets/TopLogo';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
+import { OfflineNotice } from '../shared/OfflineNotice';
 import { GuideButton } from './GuideButton';
 import type { Focusable } from '../../widgets/focus';
 import { GuideViewer } from './GuideViewer';
@@ -118,6 +119,7 @@ export function GuideScreen() {
       <View style={styles.back}>
         <BackButton onPress={navToMain} />
       </View>
+      <OfflineNotice />
       <LearnerPhoto />
       <Text style={styles.name}>{name ?? ''}</Text>
       <Text role="heading" aria-level={1} style={[styles.course, { width: window.widthPercent(86) }]}>

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'r
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
+import { fetchConnectionType, onConnectionBack } from '../../platform/connectionType';
 import { onForeground } from '../../platform/foreground';
 import { checkCurrentEmailVerified, returnLoginEmailId } from '../../core/selectors';
 import { decodeSubjectAreaList } from '../../core/subjectAreas';
@@ -13,6 +14,7 @@ import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import {
   getUserSelf,
   restoreLoginEmail,
+  resumeOnline,
   sendVerifyEmail as sendVerifyEmailAction,
   startTokenRenewal,
 } from '../../service';
@@ -24,6 +26,7 @@ import { TopLogo } from '../../widgets/TopLogo';
 import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
+import { OfflineNotice } from '../shared/OfflineNotice';
 import { SubjectAreaRow } from './SubjectAreaRow';
 
 const RESEND_GUARD_MS = 2000;
@@ -50,10 +53,13 @@ export function MainScreen() {
   const loginEmail = useAppSelector((state) => state.loginEmail);
   const subjectAreaList = useAppSelector((state) => state.subjectAreaList);
 
-  // Any user value other than the one the screen was created with is a freshly loaded one.
+  const isShowingKept = useAppSelector((state) => state.keptDataAsOf !== null);
+  const isOffline = useAppSelector((state) => state.keptDataAsOf !== null || state.isRenewalPending);
+  // Any user value other than the one the screen was created with is a freshly loaded one; so is
+  // the one the device kept, which a start without network put there before the screen came.
   const [createdWithUser] = useState(user);
   const [userLoaded, setUserLoaded] = useState(false);
-  if (!userLoaded && user !== createdWithUser) {
+  if (!userLoaded && (user !== createdWithUser || isShowingKept)) {
     setUserLoaded(true);
   }
   // Until the first load has come to an end, with the subject areas or a failure, the list area
@@ -66,7 +72,12 @@ export function MainScreen() {
     isShown.current = true;
     const stopRenewal = dispatch(startTokenRenewal());
     void dispatch(restoreLoginEmail(storage))
-      .then(() => (isShown.current ? dispatch(getUserSelf(store.getState().accessToken)) : undefined))
+      // A token that could not be renewed at start waits for the connection (below).
+      .then(() =>
+        isShown.current && !store.getState().isRenewalPending
+          ? dispatch(getUserSelf(store.getState().accessToken))
+          : undefined,
+      )
       .finally(() => {
         if (isShown.current) setFirstLoadOver(true);
       });
@@ -75,6 +86,30 @@ export function MainScreen() {
       stopRenewal();
     };
   }, [dispatch, store, storage]);
+
+  // While the service could not be reached, the connection coming back (or the learner coming
+  // back to the app, which may have been offline meanwhile) sends what could not be sent: the
+  // renewal the start still owes, then the usual loads. One attempt at a time.
+  useEffect(() => {
+    if (!isOffline) return;
+    let isResuming = false;
+    const resume = () => {
+      if (isResuming) return;
+      isResuming = true;
+      void fetchConnectionType()
+        .then((type) => (type === 'none' ? undefined : dispatch(resumeOnline())))
+        .catch(() => undefined)
+        .finally(() => {
+          isResuming = false;
+        });
+    };
+    const stopWatching = onConnectionBack(resume);
+    const stopForeground = onForeground(resume);
+    return () => {
+      stopWatching();
+      stopForeground();
+    };
+  }, [isOffline, dispatch]);
 
   // A learner who verified the address in a mail app and comes back sees the banner give way:
   // while it shows, a return to the app reloads the user record, at most once in 10 seconds.
@@ -148,6 +183,7 @@ export function MainScreen() {
         <SettingsButton onPress={navToEdit} />
       </View>
       <TopLogo style={styles.logo} />
+      <OfflineNotice />
       <LearnerPhoto />
       <Text role="heading" aria-level={1} style={styles.name}>
         {user.name ?? ''}

@@ -2,6 +2,7 @@ import {
   getImageUrl,
   getSubjectImageUrl,
   handleError,
+  showKeptData,
   updateSubjectAreaList,
   updateUserSelf,
 } from '../../core/actions';
@@ -9,7 +10,8 @@ import { isJsonObject } from '../../core/records';
 import type { EmailRecord, Json, UserId, UserRecord } from '../../core/records';
 import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { AnswerObject, ServiceAnswer } from '../client';
-import { objectOrReport, serviceAction } from './answers';
+import { isTransportFailure } from '../client';
+import { readObject, serviceAction } from './answers';
 
 export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';
 const PHOTO_NOT_RESPONDING = 'Sorry the profile photo is not responding, please sign out and try again soon.';
@@ -44,8 +46,15 @@ async function loadUser(
   accessToken: string,
   nameOf: (answer: UserRecordAnswer) => UserRecord['name'],
 ): Promise<UserRecord | undefined> {
-  const answer = await objectOrReport(dispatch, log, () => client.getUserSelf(accessToken), APP_NOT_RESPONDING);
-  if (!answer) {
+  let answer: UserAnswer;
+  try {
+    answer = await readObject(await client.getUserSelf(accessToken));
+  } catch (error) {
+    log.error(error);
+    // No answer at all: what the device kept stands in, with its notice, for the failure text.
+    if (!(isTransportFailure(error) && (await dispatch(showLastKnown())))) {
+      dispatch(handleError(APP_NOT_RESPONDING));
+    }
     return undefined;
   }
   if (!isUserRecord(answer)) {
@@ -62,6 +71,23 @@ async function loadUser(
   };
   dispatch(updateUserSelf(user));
   return user;
+}
+
+// Shows the learner's data as last received, when the device kept any for the learner who
+// signed in with `loginEmail` (the store's, unless told). Resolves whether it did.
+export function showLastKnown(loginEmail?: string): AsyncAction<Promise<boolean>> {
+  return async (dispatch, getState, { lastKnown }) => {
+    let kept;
+    try {
+      kept = await lastKnown.read(loginEmail ?? getState().loginEmail);
+    } catch {
+      return false;
+    }
+    // Signed out meanwhile: nothing of the learner's is shown any more.
+    if (!kept || getState().accessToken === '') return false;
+    dispatch(showKeptData(kept));
+    return true;
+  };
 }
 
 // The completion of each loading action also waits for the loads it starts, so a caller that

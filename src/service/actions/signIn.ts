@@ -121,13 +121,19 @@ export function forgetKeptGuides(keptGuides: ActionServices['keptGuides']): void
   void keptGuides.forgetAll().catch(() => undefined);
 }
 
+// The learner's data kept to show offline goes with the sign-in in the same places.
+export function forgetLastKnown(lastKnown: ActionServices['lastKnown']): void {
+  void lastKnown.forget().catch(() => undefined);
+}
+
 // Signing out is local: no request, and the push association stays until the next sign-in.
 export const loginOut =
   (): AsyncAction =>
-  (dispatch, _getState, { navigation, keptGuides }) => {
+  (dispatch, _getState, { navigation, keptGuides, lastKnown }) => {
     dispatch(updateAccessToken(''));
     navigation.resetToLogin();
     forgetKeptGuides(keptGuides);
+    forgetLastKnown(lastKnown);
   };
 
 export const resetAppData = (): AsyncAction => (dispatch) => {
