@@ -9,6 +9,7 @@ import type { RecordedAlert } from '../../testing/renderApp';
 import { freshLearner, openEdit as openEditOn } from '../../testing/openEdit';
 import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
+import { LAST_KNOWN_KEY } from '../../service';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
 
@@ -226,8 +227,9 @@ describe('Edit', () => {
     });
   });
 
-  it('signs out after its confirmation', async () => {
+  it('signs out after its confirmation, with the data kept to show offline', async () => {
     const { app } = await openEdit();
+    await waitFor(() => expect(app.storage.values.has(LAST_KNOWN_KEY)).toBe(true));
     press('Sign Out');
     expect(app.alerts[0]).toMatchObject({ title: 'Confirm', message: 'Do you want to sign out of Kelvara?' });
     expect(app.alerts[0].buttons?.map(({ text, style }) => [text, style])).toEqual([
@@ -238,6 +240,7 @@ describe('Edit', () => {
     await waitFor(() => expect(app.routes()).toEqual(['Login']));
     expect(app.store.getState().accessToken).toBe('');
     expect(app.storage.values.get('access_token')).toBeUndefined();
+    await waitFor(() => expect(app.storage.values.has(LAST_KNOWN_KEY)).toBe(false));
   });
 
   describe('account deletion', () => {
@@ -289,9 +292,11 @@ describe('Edit', () => {
       ['200, then a sign-out that fails in transport', { json: { message: 'User deleted' } }, 'drop' as const],
     ])('answered %s, resets the store and lands on Login', async (_case, deletion, logout) => {
       const app = await openOnStub(deletion, logout);
+      await waitFor(() => expect(app.storage.values.has(LAST_KNOWN_KEY)).toBe(true));
       press('Delete Account');
       press('Confirm');
       await waitFor(() => expect(app.routes()).toEqual(['Login']));
+      await waitFor(() => expect(app.storage.values.has(LAST_KNOWN_KEY)).toBe(false));
       expect(sent()).toEqual(['DELETE //api/delete/user/7?token=tok-1', 'POST //api/auth/logout?token=tok-1']);
       expect(app.store.getState()).toMatchObject({ accessToken: '', user: {}, imageUrl: '', primaryId: 0 });
       expect(app.storage.values.get('access_token')).toBeUndefined();

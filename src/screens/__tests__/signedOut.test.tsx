@@ -41,7 +41,8 @@ describe('Splash restores a stored sign-in', () => {
     ['a text that is not JSON', 'tok-1', null, 'Login', 0, undefined],
     ['a refused refresh', '"tok-1"', { status: 401, json: { error: 'Unauthorised' } }, 'Login', 1, undefined],
     ['an answer without a token', '"tok-1"', { json: { token_type: 'bearer' } }, 'Login', 1, undefined],
-    ['a transport failure', '"tok-1"', 'drop', 'Login', 1, undefined],
+    // No answer says nothing of the token: it stays, to be renewed once the connection is back.
+    ['a transport failure', '"tok-1"', 'drop', 'Main', 1, '"tok-1"'],
     ['a new token', '"tok-1"', { json: { access_token: 'tok-2' } }, 'Main', 1, '"tok-2"'],
   ] as const)('with %s', async (_case, stored, reply, route, requests, storedAfter) => {
     const stub = await serve(reply ? { 'POST //api/auth/refresh': reply } : {});
@@ -54,7 +55,7 @@ describe('Splash restores a stored sign-in', () => {
     expect(stub.received.filter(({ url }) => url === '//api/auth/refresh')).toHaveLength(requests);
     if (requests) expect(stub.received[0].headers.authorization).toBe('Bearer tok-1');
     expect(app.storage.values.get('access_token')).toBe(storedAfter);
-    expect(app.store.getState().accessToken).toBe(route === 'Main' ? 'tok-2' : '');
+    expect(app.store.getState().accessToken).toBe(storedAfter ? JSON.parse(storedAfter) : '');
     expect(app.alerts).toEqual([]);
   });
 

@@ -2,6 +2,7 @@ import * as actions from '../../core/actions';
 import { initialState } from '../../core/state';
 import { setupStore } from '../store';
 import { createMemoryStorage } from '../../testing/memoryStorage';
+import { createLastKnown } from '../../service';
 import type { ActionServices } from '../../service';
 
 const email = (id: number, primary: number) => ({
@@ -16,7 +17,9 @@ const user = { id: 7, name: 'Aroha Ngata', verified: true, emails: [email(1, 0),
 
 function makeStore() {
   const memory = createMemoryStorage();
-  const store = setupStore({ storage: memory.storage, services: {} as ActionServices });
+  // The learner's kept data has storage of its own here: these tests follow the two keys.
+  const lastKnown = createLastKnown(createMemoryStorage().storage);
+  const store = setupStore({ storage: memory.storage, services: { lastKnown } as ActionServices });
   return { store, ...memory };
 }
 
