@@ -8,6 +8,7 @@ import { guideShelf } from './src/guides/guideShelf';
 import { showAlert } from './src/platform/alert';
 import { styleDocument } from './src/platform/documentStyle';
 import { log } from './src/platform/log';
+import { keepAppForOffline } from './src/platform/offlineShell';
 import { appStorage } from './src/platform/storage';
 import { createPushClient } from './src/push/client';
 import { createPushNotifications } from './src/push/pushNotifications';
@@ -53,6 +54,8 @@ const services: ScreenServices = {
   urlOpener: Linking,
 };
 const store = setupStore({ storage: appStorage, services });
+
+keepAppForOffline();
 
 if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
   requestIdleCallback(startPush, { timeout: 3000 });

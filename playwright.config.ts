@@ -30,6 +30,9 @@ export default defineConfig({
   timeout: 60_000,
   use: {
     viewport: { width: 390, height: 844 },
+    // The app's service worker keeps the app for offline starts; the journeys that are about
+    // that allow it (e2e/offline.spec.ts), the others follow the network as it is.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -31,6 +31,7 @@ export function contentSecurityPolicy(env: Record<string, string | undefined> = 
 }
 
 export const PDF_WORKER = '/pdf.worker.min.mjs';
+export const SERVICE_WORKER = '/sw.js';
 
 // A worker is governed by the policy of its own answer, not the page's. The pdf.js worker
 // parses the guides (which anyone may have made) and needs nothing but its decoders, maps and
@@ -61,6 +62,9 @@ export function securityHeaderRules(env: Record<string, string | undefined> = pr
       },
     },
     { path: PDF_WORKER, headers: { 'Content-Security-Policy': WORKER_POLICY } },
+    // The browser looks for a new version of the service worker at each start; a copy cached
+    // for longer would hold an old app in place.
+    { path: SERVICE_WORKER, headers: { 'Cache-Control': 'no-cache' } },
   ];
 }
 

@@ -29,6 +29,7 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(dir, BUNDLE), code);
   writeFileSync(path.join(dir, 'pdf.worker.min.mjs'), 'export {};'.repeat(200));
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});'.repeat(40));
   mkdirSync(path.join(dir, 'assets'));
   writeFileSync(path.join(dir, ICON), 'icon');
   // As the export's finishing step leaves it: the policy in index.html and the headers file.
@@ -67,8 +68,8 @@ describe('the web host', () => {
     expect(decode(body).toString()).toBe(code);
   });
 
-  it('revalidates index.html and the worker by their ETag, and answers an unchanged one with 304', async () => {
-    for (const file of ['/', '/pdf.worker.min.mjs']) {
+  it('revalidates index.html and the workers by their ETag, and answers an unchanged one with 304', async () => {
+    for (const file of ['/', '/pdf.worker.min.mjs', '/sw.js']) {
       const first = await raw(file, { 'Accept-Encoding': 'br' });
       expect(first.headers['cache-control']).toBe('no-cache');
       const etag = first.headers.etag;
@@ -116,6 +117,8 @@ describe('the security headers', () => {
     expect(answer.headers['content-security-policy']).toContain(
       "connect-src 'self' https://service.example blob: data:",
     );
+    // The app's service worker and the pdf.js worker come from the app's own origin.
+    expect(answer.headers['content-security-policy']).toContain("worker-src 'self'");
   });
 
   it('are sent with the pdf.js worker, whose own policy allows no eval and no request to another origin', async () => {
