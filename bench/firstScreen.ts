@@ -6,13 +6,13 @@ import { count, median, round, spread } from './figures';
 import type { Reported } from './figures';
 import { LOADS, STEP_TIMEOUT_MS, TARGETS, fetched, openLoad, shownAt } from './loads';
 import type { Load } from './loads';
-import { restoreLoad } from './session';
+import { offlineStartLoad, restoreLoad } from './session';
 import type { Restore } from './session';
 import type { Bench } from './setup';
 
 type Scripts = { files: number; bytes: number; gzip: number };
 type Arm = { times: number[]; js: Scripts[] };
-export type FirstScreens = { floor: Arm; app: Arm; restores: Restore[] };
+export type FirstScreens = { floor: Arm; app: Arm; restores: Restore[]; offlineStarts: number[] };
 type Visit = { requests: number; bytes: number };
 
 // The JavaScript the browser fetched before the first screen showed, from the page's network log.
@@ -42,17 +42,25 @@ async function coldLoad(bench: Bench, url: string, key: 'floor' | 'signIn', arm:
   await load.context.close();
 }
 
-// Floor, app, app restored, in turn within each round, so that a slow stretch of the machine
-// falls on all three alike; a fresh browser context for every load; round 0 warms up.
+// Floor, app, app restored, app started offline, in turn within each round, so that a slow
+// stretch of the machine falls on all four alike; a fresh browser context for every load; round
+// 0 warms up.
 export async function firstScreenRounds(bench: Bench): Promise<FirstScreens> {
-  const measured: FirstScreens = { floor: { times: [], js: [] }, app: { times: [], js: [] }, restores: [] };
-  console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app, app restored...`);
+  const measured: FirstScreens = {
+    floor: { times: [], js: [] },
+    app: { times: [], js: [] },
+    restores: [],
+    offlineStarts: [],
+  };
+  console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app, app restored, app offline...`);
   for (let round = 0; round <= LOADS; round++) {
     const isCounted = round > 0;
     await coldLoad(bench, bench.floorUrl, 'floor', measured.floor, isCounted);
     await coldLoad(bench, bench.appUrl, 'signIn', measured.app, isCounted);
     const restore = await restoreLoad(bench, isCounted);
     if (restore) measured.restores.push(restore);
+    const offline = await offlineStartLoad(bench, isCounted);
+    if (offline !== undefined) measured.offlineStarts.push(offline);
   }
   return measured;
 }

@@ -2,7 +2,7 @@
 // press on "Sign In", and the round trips to the service each takes.
 import { median, round, spread } from './figures';
 import type { Reported } from './figures';
-import { LOADS, TARGETS, contractRequests, fetched, openLoad, shownAt, storedSession } from './loads';
+import { LOADS, STEP_TIMEOUT_MS, TARGETS, contractRequests, fetched, openLoad, shownAt, storedSession } from './loads';
 import type { Contract } from './loads';
 import type { Bench } from './setup';
 import { pressedAtExpression, watchExpression } from './watch';
@@ -43,6 +43,28 @@ export async function restoreLoad(bench: Bench, isCounted: boolean): Promise<Res
   return restore;
 }
 
+// A start without network: the app once restored online (the data kept, the service worker in
+// charge), then reloaded offline, to the first subject-area row drawn from the kept data. A
+// fourth arm of the first screens' rounds.
+export async function offlineStartLoad(bench: Bench, isCounted: boolean): Promise<number | undefined> {
+  const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, bench.demo);
+  await shownAt(load.page, 'row');
+  await load.settled();
+  await load.page.waitForFunction(
+    "(JSON.parse(localStorage.getItem('lastKnown') || '{}').subjectAreas || null) !== null",
+    undefined,
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
+  await load.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  // Before the reload, whose start script puts the session the load began with back in place.
+  bench.demo = await storedSession(load.page, bench.demo);
+  await load.context.setOffline(true);
+  await load.page.reload({ waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+  const shown = await shownAt(load.page, 'row');
+  await load.context.close();
+  return isCounted ? shown : undefined;
+}
+
 // Sign-in: from the press on "Sign In" to the first subject-area row.
 export async function signInRounds(bench: Bench): Promise<SignIns> {
   const signIns: SignIns = { totals: [], requests: [], names: [] };
@@ -69,10 +91,11 @@ export async function signInRounds(bench: Bench): Promise<SignIns> {
 }
 
 // The restores are loaded in the first screen's rounds, beside the floor's cold starts.
-type RestoreRounds = { floor: { times: number[] }; restores: Restore[] };
+type RestoreRounds = { floor: { times: number[] }; restores: Restore[]; offlineStarts: number[] };
 
-export function sessionFigures({ floor, restores }: RestoreRounds, signIns: SignIns): Reported[] {
+export function sessionFigures({ floor, restores, offlineStarts }: RestoreRounds, signIns: SignIns): Reported[] {
   const floorStart = median(floor.times);
+  const offline = median(offlineStarts);
   const restoreTimes = restores.map((entry) => entry.shown);
   const restore = median(restoreTimes);
   const restoreTrips = restores.map((entry) => entry.trips);
@@ -112,6 +135,18 @@ export function sessionFigures({ floor, restores }: RestoreRounds, signIns: Sign
         met: trips === 3 && isEveryLoadInOrder,
       },
       details: [...orders].map(([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`),
+    },
+    {
+      figure: {
+        name: 'offline-start',
+        unit: 'ms',
+        app: round(offline, 1),
+        baseline: round(floorStart, 1),
+        ratio: round(offline / floorStart, 2),
+        goal: "<= 3.0x floor's cold start",
+        met: offline / floorStart <= 3.0,
+      },
+      details: [`${spread(offlineStarts)} ms, from the service worker and the kept data, no network`],
     },
     {
       figure: {
