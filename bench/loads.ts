@@ -46,10 +46,17 @@ export async function openLoad(
   key: string,
   target: Target,
   stored?: Session,
+  { allowServiceWorker = false }: { allowServiceWorker?: boolean } = {},
 ): Promise<Load> {
   // The bench's probes poll page state by evaluating text in the page, which the export's
-  // content security policy refuses; the browser tests check the app under the policy.
-  const context = await browser.newContext({ viewport: VIEWPORT, bypassCSP: true });
+  // content security policy refuses; the browser tests check the app under the policy. The
+  // app's service worker, which would keep pdf.js's files and the bundles in a context once the
+  // page is idle, is left out unless the load is about it: each load stays a first visit.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    bypassCSP: true,
+    serviceWorkers: allowServiceWorker ? 'allow' : 'block',
+  });
   if (stored) {
     // The app keeps both values as JSON texts, as it writes them after a sign-in.
     await context.addInitScript(

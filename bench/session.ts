@@ -47,7 +47,9 @@ export async function restoreLoad(bench: Bench, isCounted: boolean): Promise<Res
 // charge), then reloaded offline, to the first subject-area row drawn from the kept data. A
 // fourth arm of the first screens' rounds.
 export async function offlineStartLoad(bench: Bench, isCounted: boolean): Promise<number | undefined> {
-  const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, bench.demo);
+  const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, bench.demo, {
+    allowServiceWorker: true,
+  });
   await shownAt(load.page, 'row');
   await load.settled();
   await load.page.waitForFunction(

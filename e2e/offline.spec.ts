@@ -47,24 +47,24 @@ async function expectGuideDrawn(page: Page) {
     .toBeGreaterThan(500);
 }
 
-// Everything the browser holds for the origin that could be a learner's: storage keys, and
-// every address in Cache Storage that is not a file of the app itself.
+// Everything the browser holds for the origin that could be a learner's: its storage keys but
+// the login email (which stays for the next sign-in), its databases, and in Cache Storage every
+// kept guide and every address that is not a file of the app itself.
 async function learnerTraces(page: Page) {
-  return page.evaluate(async (service) => {
+  return page.evaluate(async () => {
     const cached: string[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
-        if (!request.url.startsWith(location.origin) || name === 'learner-guides') cached.push(request.url);
+        if (name === 'learner-guides' || !request.url.startsWith(location.origin)) cached.push(request.url);
       }
     }
-    const databases = 'databases' in indexedDB ? (await indexedDB.databases()).map((base) => base.name) : [];
     return {
       storage: Object.keys(localStorage).filter((key) => key !== 'loginEmail'),
-      cached: cached.filter((url) => url.startsWith(service) || !url.startsWith(location.origin)),
-      databases,
+      cached,
+      databases: (await indexedDB.databases()).map((base) => base.name),
     };
-  }, serviceUrl());
+  });
 }
 
 test('without network the learner stays signed in on what the device kept, and is brought up to date once back online', async ({
