@@ -1,0 +1,134 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { checkConnection } from '../../core/connectivity';
+import { megabytes } from '../../guides/guidePages';
+import { SHELF_LIMITS } from '../../guides/guideShelfTypes';
+import { cancelKeeping, clearKeeping, keepGuides, removeKept, useKeeping } from '../../guides/keepGuides';
+import type { KeepState, KeepStop, KeepTarget, KeptGuides } from '../../guides/keepGuides';
+import { Button } from '../../widgets/Button';
+import { useWindowShare } from '../../widgets/layout';
+import { Palette, Shades } from '../../widgets/palette';
+import { useServices } from '../shared/servicesContext';
+
+export const KEEP_TITLE = 'Keep Guides for Offline Reading';
+export const KEEP_PROGRESS_LABEL = 'Keeping guides for offline reading';
+const REMOVE_TITLE = 'Remove Kept Guides';
+const REMOVE_MESSAGE = "Do you want to remove this subject area's guides from this device?";
+
+const STOPS: Record<KeepStop, string> = {
+  connection:
+    'The connection was lost before every guide was kept. The guides kept so far stay on this device; keep the others when you are back online.',
+  full: `Kept guides can take at most ${megabytes(SHELF_LIMITS.pinned, 0)} on this device, and these would go over it. Remove kept guides on the account screen to make room.`,
+  noRoom: 'This device has no room for more guides. The guides kept so far stay on it.',
+};
+
+function endMessage(state: KeepState): string | null {
+  if (state.phase === 'cancelled') return 'Keeping was cancelled. Nothing was kept.';
+  if (state.phase !== 'ended') return null;
+  const refused =
+    state.refused.length === 0
+      ? null
+      : state.refused.length === 1
+        ? `The service refused "${state.refused[0]}", so it was not kept.`
+        : `The service refused these guides, so they were not kept: ${state.refused.map((title) => `"${title}"`).join(', ')}.`;
+  return [state.stop ? STOPS[state.stop] : null, refused].filter(Boolean).join(' ') || null;
+}
+
+function progressOf(state: Extract<KeepState, { phase: 'keeping' }>) {
+  if (state.total !== null && state.total > 0) {
+    const percent = Math.min(100, Math.floor((state.loaded / state.total) * 100));
+    return { percent, text: `${megabytes(state.loaded)} of ${megabytes(state.total)}` };
+  }
+  // Without every size the bar counts guides.
+  const percent = state.count > 0 ? Math.floor((state.done / state.count) * 100) : 0;
+  return { percent, text: `${state.done} of ${state.count} guides` };
+}
+
+// Beneath the guide buttons: keeps every guide of the area for reading without a connection,
+// shows how far it has gone, and once they are kept the room they take and their removal.
+export function KeepOffline({
+  area,
+  targets,
+  kept,
+  onChanged,
+}: {
+  area: string;
+  targets: KeepTarget[];
+  kept: KeptGuides;
+  onChanged: () => void;
+}) {
+  const { alert } = useServices();
+  const window = useWindowShare();
+  const state = useKeeping(area);
+  if (targets.length === 0) return null;
+  const width = { width: window.widthPercent(85) };
+
+  const keep = async () => {
+    clearKeeping(area);
+    if (await checkConnection(alert)) await keepGuides(area, targets);
+  };
+  const removeConfirm = () =>
+    alert('Confirm', REMOVE_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => {
+          clearKeeping(area);
+          void removeKept([...kept.keys]).then(onChanged);
+        },
+      },
+    ]);
+
+  if (state.phase === 'keeping') {
+    const progress = progressOf(state);
+    return (
+      <View style={[styles.panel, width]}>
+        <View
+          accessible
+          role="progressbar"
+          aria-label={KEEP_PROGRESS_LABEL}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress.percent}
+          aria-valuetext={progress.text}
+        >
+          <View style={styles.track}>
+            <View style={[styles.fill, { width: `${progress.percent}%` }]} />
+          </View>
+          <Text style={styles.text}>{progress.text}</Text>
+        </View>
+        <Button title="Cancel" tone="light" widthPercent={85} onPress={() => cancelKeeping(area)} />
+      </View>
+    );
+  }
+
+  const count = new Set(targets.map((target) => target.uri)).size;
+  const isAllKept = kept.keys.size >= count;
+  const summary =
+    kept.keys.size === 0
+      ? null
+      : isAllKept
+        ? `All guides kept for offline reading (${megabytes(kept.bytes)})`
+        : `${kept.keys.size} of ${count} guides kept for offline reading (${megabytes(kept.bytes)})`;
+  const message = endMessage(state);
+  return (
+    <View style={[styles.panel, width]}>
+      {summary ? <Text style={styles.text}>{summary}</Text> : null}
+      <Text role={message && state.phase === 'ended' ? 'alert' : 'status'} style={styles.text}>
+        {message ?? ''}
+      </Text>
+      {isAllKept ? null : <Button title={KEEP_TITLE} tone="light" widthPercent={85} onPress={() => void keep()} />}
+      {kept.keys.size > 0 ? (
+        <Button title={REMOVE_TITLE} tone="light" widthPercent={85} onPress={removeConfirm} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { alignSelf: 'center', marginTop: 16 },
+  track: { height: 8, borderRadius: 4, backgroundColor: Shades.rule, overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: Palette.buttonBlue },
+  text: { marginTop: 6, fontSize: 15, textAlign: 'center', color: Shades.text },
+});
