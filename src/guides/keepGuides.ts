@@ -155,7 +155,14 @@ export function useKeptGuides(keys: string[], version: unknown): KeptGuides {
     const wanted = new Set(joined.split('\n'));
     void guideShelf.entries().then((entries) => {
       const ours = entries.filter((entry) => entry.isPinned && wanted.has(entry.key));
-      if (isCurrent) setKept({ keys: new Set(ours.map((entry) => entry.key)), bytes: bytesOf(ours) });
+      if (!isCurrent) return;
+      const next = { keys: new Set(ours.map((entry) => entry.key)), bytes: bytesOf(ours) };
+      // The same as before: no new render.
+      setKept((old) =>
+        old.bytes === next.bytes && old.keys.size === next.keys.size && [...old.keys].every((key) => next.keys.has(key))
+          ? old
+          : next,
+      );
     });
     return () => {
       isCurrent = false;
