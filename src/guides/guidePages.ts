@@ -33,7 +33,9 @@ export function requestedPage(text: string, pages: number, labels: readonly stri
 }
 
 export const megabytes = (bytes: number, digits = 1) =>
-  bytes >= 1_000_000_000 ? `${(bytes / 1_000_000_000).toFixed(digits)} GB` : `${(bytes / 1_000_000).toFixed(digits)} MB`;
+  bytes >= 1_000_000_000
+    ? `${(bytes / 1_000_000_000).toFixed(digits)} GB`
+    : `${(bytes / 1_000_000).toFixed(digits)} MB`;
 
 // How much of a guide has arrived, for its progress bar: null while the size is not known.
 export function loadProgress(loaded: number, total: number): { percent: number; text: string } | null {

@@ -107,7 +107,9 @@ export async function keepGuides(area: string, targets: KeepTarget[]): Promise<v
 
     // The sizes first, so the bar is in bytes of the whole from the start.
     const sizes = await Promise.all(toFetch.map(([, target]) => sizeOf(target.uri, controller.signal)));
-    const total = sizes.every((size) => size !== null) ? sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0) : null;
+    const total = sizes.every((size) => size !== null)
+      ? sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0)
+      : null;
     update({ total });
 
     for (const [index, [key, target]] of toFetch.entries()) {

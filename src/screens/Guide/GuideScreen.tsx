@@ -53,7 +53,10 @@ export function GuideScreen() {
 
   // The guides that can be kept for offline reading: those with an address to fetch.
   const targets = useMemo(
-    () => guides.flatMap((guide) => (guide.link && isWebDocument(guide.link) ? [{ title: guide.title ?? '', uri: guide.link }] : [])),
+    () =>
+      guides.flatMap((guide) =>
+        guide.link && isWebDocument(guide.link) ? [{ title: guide.title ?? '', uri: guide.link }] : [],
+      ),
     [guides],
   );
   const area = useMemo(() => areaKeyOf(targets), [targets]);

@@ -87,7 +87,7 @@ describe('against the local service', () => {
   });
   afterAll(() => service.close());
 
-  it("keeps every guide of the area, marks each, and opens them from the device once the service is gone", async () => {
+  it('keeps every guide of the area, marks each, and opens them from the device once the service is gone', async () => {
     const own = await startService();
     const ownLinks = await Promise.all(
       ['automotive-workshop-safety.pdf', 'automotive-braking-systems.pdf', 'automotive-servicing-checklist.pdf'].map(
@@ -134,7 +134,10 @@ describe('against the local service', () => {
 
     press('Remove Kept Guides');
     const confirm = app.alerts.at(-1)!;
-    expect(confirm).toMatchObject({ title: 'Confirm', message: "Do you want to remove this subject area's guides from this device?" });
+    expect(confirm).toMatchObject({
+      title: 'Confirm',
+      message: "Do you want to remove this subject area's guides from this device?",
+    });
     await act(async () => confirm.buttons!.find((button) => button.text === 'Remove')!.onPress!());
     await screen.findByRole('button', { name: KEEP_TITLE });
     expect(await guideShelf.entries()).toEqual([]);
@@ -288,7 +291,16 @@ describe('while guides are on their way', () => {
         const { appStorage } = jest.requireActual('../../platform/storage');
         await appStorage.setItem(
           'guideCopies',
-          JSON.stringify([{ key: 'http://kept.test/big.pdf', bytes: 999_900_000, usedAt: 1, etag: null, isPinned: true, file: 'big.pdf' }]),
+          JSON.stringify([
+            {
+              key: 'http://kept.test/big.pdf',
+              bytes: 999_900_000,
+              usedAt: 1,
+              etag: null,
+              isPinned: true,
+              file: 'big.pdf',
+            },
+          ]),
         );
       });
       await openArea([guide('First', server.url('a.pdf'))]);
