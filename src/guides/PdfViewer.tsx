@@ -181,3 +181,6 @@ const styles = StyleSheet.create({
   tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   password: { margin: 16 },
 });
+
+// The native viewer needs nothing fetched ahead (prepareViewer.ts).
+export function prepareOffline(): void {}

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { readBody } from './guideDownload';
 import { guideKey } from './guideKey';
 import { guideShelf } from './guideShelf';
+import { prepareViewer } from './prepareViewer';
 import { bytesOf } from './guideShelfTypes';
 
 // Keeping a subject area's guides for offline reading: each is fetched whole, then written to the
@@ -69,6 +70,7 @@ export async function keepGuides(area: string, targets: KeepTarget[]): Promise<v
     if (!controller.signal.aborted) show({ phase: 'keeping', ...progress });
   };
   update({});
+  prepareViewer();
   const era = guideShelf.era();
   // Kept by this keeping, and whether each was a viewer's copy before (a cancel puts it back).
   const keptNow: { key: string; wasCopy: boolean }[] = [];

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { megabytes } from '../../guides/guidePages';
+import { sizeText } from '../../guides/guidePages';
 import { removeAllGuides, shelfBytes } from '../../guides/keepGuides';
 import { Button } from '../../widgets/Button';
 import { useWindowShare } from '../../widgets/layout';
@@ -49,7 +49,7 @@ export function OfflineGuides() {
         {bytes === null
           ? ''
           : bytes > 0
-            ? `Guides kept on this device take ${megabytes(bytes)}.`
+            ? `Guides kept on this device take ${sizeText(bytes)}.`
             : 'No guides are kept on this device.'}
       </Text>
       <Text role="status" style={styles.text}>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { checkConnection } from '../../core/connectivity';
-import { megabytes } from '../../guides/guidePages';
+import { sizeText } from '../../guides/guidePages';
 import { SHELF_LIMITS } from '../../guides/guideShelfTypes';
 import { cancelKeeping, clearKeeping, keepGuides, removeKept, useKeeping } from '../../guides/keepGuides';
 import type { KeepState, KeepStop, KeepTarget, KeptGuides } from '../../guides/keepGuides';
@@ -18,7 +18,7 @@ const REMOVE_MESSAGE = "Do you want to remove this subject area's guides from th
 const STOPS: Record<KeepStop, string> = {
   connection:
     'The connection was lost before every guide was kept. The guides kept so far stay on this device; keep the others when you are back online.',
-  full: `Kept guides can take at most ${megabytes(SHELF_LIMITS.pinned, 0)} on this device, and these would go over it. Remove kept guides on the account screen to make room.`,
+  full: `Kept guides can take at most ${SHELF_LIMITS.pinned / 1_000_000_000} GB on this device, and these would go over it. Remove kept guides on the account screen to make room.`,
   noRoom: 'This device has no room for more guides. The guides kept so far stay on it.',
 };
 
@@ -37,7 +37,7 @@ function endMessage(state: KeepState): string | null {
 function progressOf(state: Extract<KeepState, { phase: 'keeping' }>) {
   if (state.total !== null && state.total > 0) {
     const percent = Math.min(100, Math.floor((state.loaded / state.total) * 100));
-    return { percent, text: `${megabytes(state.loaded)} of ${megabytes(state.total)}` };
+    return { percent, text: `${sizeText(state.loaded)} of ${sizeText(state.total)}` };
   }
   // Without every size the bar counts guides.
   const percent = state.count > 0 ? Math.floor((state.done / state.count) * 100) : 0;
@@ -109,8 +109,8 @@ export function KeepOffline({
     kept.keys.size === 0
       ? null
       : isAllKept
-        ? `All guides kept for offline reading (${megabytes(kept.bytes)})`
-        : `${kept.keys.size} of ${count} guides kept for offline reading (${megabytes(kept.bytes)})`;
+        ? `All guides kept for offline reading (${sizeText(kept.bytes)})`
+        : `${kept.keys.size} of ${count} guides kept for offline reading (${sizeText(kept.bytes)})`;
   const message = endMessage(state);
   return (
     <View style={[styles.panel, width]}>

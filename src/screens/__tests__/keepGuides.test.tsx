@@ -96,7 +96,7 @@ describe('against the local service', () => {
     );
     await openArea(titles.map((title, index) => guide(title, ownLinks[index])));
     press(KEEP_TITLE);
-    await screen.findByText(/^All guides kept for offline reading \(\d+\.\d MB\)$/);
+    await screen.findByText(/^All guides kept for offline reading \(\d+ KB\)$/);
     for (const title of titles) {
       const button = screen.getByRole('button', { name: `${title}${KEPT_SUFFIX}` });
       expect(within(button).getByTestId('kept-mark')).toHaveTextContent(/Kept$/);
@@ -160,7 +160,7 @@ describe('against the local service', () => {
     await openArea([guide('Workshop Safety', links[0]), guide('Braking Systems', tampered)]);
     press(KEEP_TITLE);
     expect(await message()).toHaveTextContent('The service refused "Braking Systems", so it was not kept.');
-    expect(screen.getByText('1 of 2 guides kept for offline reading (0.0 MB)')).toBeTruthy();
+    expect(screen.getByText(/^1 of 2 guides kept for offline reading \(\d+ KB\)$/)).toBeTruthy();
     expect(await pinned()).toEqual([guideKey(links[0])]);
     expect(screen.getByRole('button', { name: KEEP_TITLE })).toBeTruthy();
   });
@@ -239,8 +239,8 @@ describe('while guides are on their way', () => {
       const bar = await screen.findByRole('progressbar', { name: KEEP_PROGRESS_LABEL });
       // The first guide and half the second: three quarters of both.
       await waitFor(() => expect(bar.props['aria-valuenow']).toBe(75));
-      expect(bar.props['aria-valuetext']).toBe('0.4 MB of 0.5 MB');
-      expect(bar).toHaveTextContent('0.4 MB of 0.5 MB');
+      expect(bar.props['aria-valuetext']).toBe('394 KB of 526 KB');
+      expect(bar).toHaveTextContent('394 KB of 526 KB');
       press('Cancel');
       await screen.findByText('Keeping was cancelled. Nothing was kept.');
       expect(await guideShelf.entries()).toEqual([]);
