@@ -124,7 +124,7 @@ export const guideShelf: GuideShelf & {
 
   pin: (key, copy, since) =>
     serially(async () => {
-      if (since !== era) return 'signedOut';
+      if (since !== era) return 'emptied';
       const entries = await readIndex();
       if (!fitsPinned(entries, key, copy.data.byteLength)) return 'full';
       const file = await writeFile(copy);
@@ -142,7 +142,7 @@ export const guideShelf: GuideShelf & {
 
   pinCopy: (key, since) =>
     serially(async () => {
-      if (since !== era) return 'signedOut';
+      if (since !== era) return 'emptied';
       const entries = await readIndex();
       const entry = entries.find((candidate) => candidate.key === key);
       if (!entry || !fileOf(entry).exists) return false;
@@ -163,13 +163,16 @@ export const guideShelf: GuideShelf & {
 
   entries: () => readIndex(),
 
-  dropAll: () =>
-    serially(async () => {
+  dropAll() {
+    era += 1;
+    return serially(async () => {
       await writeRecord(INDEX_KEY, []);
       removeFolder();
-    }),
+    });
+  },
 
   era: () => era,
+  canKeep: () => true,
 };
 
 function removeFolder() {

@@ -92,7 +92,7 @@ export const guideShelf: GuideShelf = {
 
   pin: (key, copy, since) =>
     serially(async () => {
-      if (since !== era) return 'signedOut';
+      if (since !== era) return 'emptied';
       const cache = await openCache().catch(() => null);
       if (!cache) return 'noRoom';
       const entries = await readIndex();
@@ -116,7 +116,7 @@ export const guideShelf: GuideShelf = {
 
   pinCopy: (key, since) =>
     serially(async () => {
-      if (since !== era) return 'signedOut';
+      if (since !== era) return 'emptied';
       const cache = await openCache().catch(() => null);
       const entries = await readIndex();
       const entry = entries.find((candidate) => candidate.key === key);
@@ -139,13 +139,16 @@ export const guideShelf: GuideShelf = {
 
   entries: () => readIndex(),
 
-  dropAll: () =>
-    serially(async () => {
+  dropAll() {
+    era += 1;
+    return serially(async () => {
       await writeRecord(INDEX_KEY, []);
       if (typeof caches !== 'undefined') {
         await caches.delete(CACHE_NAME).catch(() => false);
       }
-    }),
+    });
+  },
 
   era: () => era,
+  canKeep: () => typeof caches !== 'undefined',
 };

@@ -5,7 +5,7 @@ export type GuideCopy = { data: Uint8Array; etag: string | null };
 // What became of a guide the learner asked to keep: `full` when it would take the shelf over
 // its cap, `noRoom` when the device itself refused the write, `signedOut` when the shelf was
 // emptied (a sign-out) while the guide was on its way.
-export type PinOutcome = 'kept' | 'full' | 'noRoom' | 'signedOut';
+export type PinOutcome = 'kept' | 'full' | 'noRoom' | 'emptied';
 
 export type GuideShelf = {
   read(key: string): Promise<GuideCopy | null>;
@@ -30,8 +30,10 @@ export type GuideShelf = {
   entries(): Promise<ShelfEntry[]>;
   // Every copy, kept or not; the last-read pages stay.
   dropAll(): Promise<void>;
-  // Changes each time the shelf is forgotten, so a keeping begun before it writes nothing.
+  // Changes each time the shelf is emptied, so a keeping begun before it writes nothing.
   era(): number;
+  // False where nothing can be kept (a browser without Cache Storage).
+  canKeep(): boolean;
 };
 
 const MB = 1024 * 1024;

@@ -76,8 +76,8 @@ export async function keepGuides(area: string, targets: KeepTarget[]): Promise<v
   const keptNow: { key: string; wasCopy: boolean }[] = [];
   const refused: string[] = [];
 
-  const end = async (stop: KeepStop | null | 'signedOut') => {
-    if (stop === 'signedOut') return show(IDLE);
+  const end = async (stop: KeepStop | null | 'emptied') => {
+    if (stop === 'emptied') return show(IDLE);
     if (controller.signal.aborted) {
       for (const { key, wasCopy } of keptNow.reverse()) {
         await (wasCopy ? guideShelf.unpin(key) : guideShelf.drop(key));
@@ -186,3 +186,5 @@ export async function shelfBytes(): Promise<number> {
 }
 
 export const removeAllGuides = () => guideShelf.dropAll();
+
+export const canKeepGuides = () => guideShelf.canKeep();

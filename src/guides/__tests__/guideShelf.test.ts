@@ -57,7 +57,7 @@ describe('the bounds of the shelf', () => {
   it('writes nothing for a keeping begun before the shelf was forgotten', async () => {
     const era = guideShelf.era();
     await guideShelf.forgetAll();
-    expect(await guideShelf.pin('kept', { data: pdf, etag: null }, era)).toBe('signedOut');
+    expect(await guideShelf.pin('kept', { data: pdf, etag: null }, era)).toBe('emptied');
     expect(await guideShelf.entries()).toEqual([]);
   });
 });

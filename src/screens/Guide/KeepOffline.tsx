@@ -3,7 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { checkConnection } from '../../core/connectivity';
 import { sizeText } from '../../guides/guidePages';
 import { SHELF_LIMITS } from '../../guides/guideShelfTypes';
-import { cancelKeeping, clearKeeping, keepGuides, removeKept, useKeeping } from '../../guides/keepGuides';
+import { guideKey } from '../../guides/guideKey';
+import {
+  canKeepGuides,
+  cancelKeeping,
+  clearKeeping,
+  keepGuides,
+  removeKept,
+  useKeeping,
+} from '../../guides/keepGuides';
 import type { KeepState, KeepStop, KeepTarget, KeptGuides } from '../../guides/keepGuides';
 import { Button } from '../../widgets/Button';
 import { useWindowShare } from '../../widgets/layout';
@@ -60,7 +68,7 @@ export function KeepOffline({
   const { alert } = useServices();
   const window = useWindowShare();
   const state = useKeeping(area);
-  if (targets.length === 0) return null;
+  if (targets.length === 0 || !canKeepGuides()) return null;
   const width = { width: window.widthPercent(85) };
 
   const keep = async () => {
@@ -103,7 +111,7 @@ export function KeepOffline({
     );
   }
 
-  const count = new Set(targets.map((target) => target.uri)).size;
+  const count = new Set(targets.map((target) => guideKey(target.uri))).size;
   const isAllKept = kept.keys.size >= count;
   const summary =
     kept.keys.size === 0
@@ -115,7 +123,11 @@ export function KeepOffline({
   return (
     <View style={[styles.panel, width]}>
       {summary ? <Text style={styles.text}>{summary}</Text> : null}
-      <Text role={message && state.phase === 'ended' ? 'alert' : 'status'} style={styles.text}>
+      <Text
+        role={message && state.phase === 'ended' ? 'alert' : 'status'}
+        accessibilityLiveRegion="polite"
+        style={styles.text}
+      >
         {message ?? ''}
       </Text>
       {isAllKept ? null : <Button title={KEEP_TITLE} tone="light" widthPercent={85} onPress={() => void keep()} />}
