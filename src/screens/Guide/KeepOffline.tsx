@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { checkConnection } from '../../core/connectivity';
 import { sizeText } from '../../guides/guidePages';
 import { SHELF_LIMITS } from '../../guides/guideShelfTypes';
+import { ProgressBar } from '../../guides/ProgressBar';
 import { guideKey } from '../../guides/guideKey';
 import {
   canKeepGuides,
@@ -15,7 +16,7 @@ import {
 import type { KeepState, KeepStop, KeepTarget, KeptGuides } from '../../guides/keepGuides';
 import { Button } from '../../widgets/Button';
 import { useWindowShare } from '../../widgets/layout';
-import { Palette, Shades } from '../../widgets/palette';
+import { Shades } from '../../widgets/palette';
 import { useServices } from '../shared/servicesContext';
 
 export const KEEP_TITLE = 'Keep Guides for Offline Reading';
@@ -92,20 +93,7 @@ export function KeepOffline({
     const progress = progressOf(state);
     return (
       <View style={[styles.panel, width]}>
-        <View
-          accessible
-          role="progressbar"
-          aria-label={KEEP_PROGRESS_LABEL}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={progress.percent}
-          aria-valuetext={progress.text}
-        >
-          <View style={styles.track}>
-            <View style={[styles.fill, { width: `${progress.percent}%` }]} />
-          </View>
-          <Text style={styles.text}>{progress.text}</Text>
-        </View>
+        <ProgressBar label={KEEP_PROGRESS_LABEL} percent={progress.percent} text={progress.text} tone="light" />
         <Button title="Cancel" tone="light" widthPercent={85} onPress={() => cancelKeeping(area)} />
       </View>
     );
@@ -140,7 +128,5 @@ export function KeepOffline({
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'center', marginTop: 16 },
-  track: { height: 8, borderRadius: 4, backgroundColor: Shades.rule, overflow: 'hidden' },
-  fill: { height: 8, backgroundColor: Palette.buttonBlue },
   text: { marginTop: 6, fontSize: 15, textAlign: 'center', color: Shades.text },
 });
