@@ -99,16 +99,20 @@ test('keeping shows its progress in bytes, and a cancel midway leaves nothing ke
     downloadThroughput: 8 * 1024,
     uploadThroughput: -1,
   });
-  await keepButton(page).click();
+  await keepButton(page).focus();
+  await page.keyboard.press('Enter');
   const bar = page.getByRole('progressbar', { name: 'Keeping guides for offline reading' });
+  // The control pressed goes; the one in its place takes the focus.
+  await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await expect
     .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
     .toBeGreaterThan(0);
   expect(await bar.getAttribute('aria-valuetext')).toMatch(/^\d+ KB of \d+ KB$/);
   await expect(bar).toContainText(/^\d+ KB of \d+ KB$/);
   await screenshot(page, 'guides-keeping');
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.keyboard.press('Enter');
   await expect(page.getByText('Keeping was cancelled. Nothing was kept.')).toBeVisible();
+  await expect(keepButton(page)).toBeFocused();
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,

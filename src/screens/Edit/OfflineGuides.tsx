@@ -18,7 +18,6 @@ export function OfflineGuides() {
   const { alert } = useServices();
   const window = useWindowShare();
   const [bytes, setBytes] = useState<number | null>(null);
-  const [status, setStatus] = useState('');
 
   const measure = useCallback(() => {
     void shelfBytes().then(setBytes, () => setBytes(0));
@@ -31,11 +30,7 @@ export function OfflineGuides() {
       {
         text: 'Remove',
         style: 'destructive',
-        onPress: () =>
-          void removeAllGuides().then(() => {
-            setStatus('The offline guides were removed.');
-            measure();
-          }),
+        onPress: () => void removeAllGuides().then(measure, measure),
       },
     ]);
 
@@ -45,15 +40,14 @@ export function OfflineGuides() {
         Offline Guides
       </Text>
       <View style={styles.rule} />
-      <Text style={styles.text}>
+      {/* Spoken when it changes, as after a removal; no status role, which the screen's own
+          announcement of an added address has. */}
+      <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.text}>
         {bytes === null
           ? ''
           : bytes > 0
             ? `Guides kept on this device take ${sizeText(bytes)}.`
             : 'No guides are kept on this device.'}
-      </Text>
-      <Text role="status" style={styles.text}>
-        {status}
       </Text>
       {bytes ? <Button title={REMOVE_GUIDES_TITLE} tone="light" widthPercent={85} onPress={removeConfirm} /> : null}
     </View>

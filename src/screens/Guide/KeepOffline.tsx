@@ -1,4 +1,6 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import { checkConnection } from '../../core/connectivity';
 import { sizeText } from '../../guides/guidePages';
@@ -15,6 +17,7 @@ import {
 } from '../../guides/keepGuides';
 import type { KeepState, KeepStop, KeepTarget, KeptGuides } from '../../guides/keepGuides';
 import { Button } from '../../widgets/Button';
+import { focusLater } from '../../widgets/focus';
 import { useWindowShare } from '../../widgets/layout';
 import { Shades } from '../../widgets/palette';
 import { useServices } from '../shared/servicesContext';
@@ -69,10 +72,27 @@ export function KeepOffline({
   const { alert } = useServices();
   const window = useWindowShare();
   const state = useKeeping(area);
+  // The control pressed goes as the panel changes; the focus goes to the one that takes its
+  // place (Cancel while keeping, then Keep or Remove), not to the page body.
+  const cancelButton = useRef<ViewInstance>(null);
+  const keepButton = useRef<ViewInstance>(null);
+  const removeButton = useRef<ViewInstance>(null);
+  const isHandingFocus = useRef(false);
+  const isKeeping = state.phase === 'keeping';
+  useEffect(() => {
+    if (!isHandingFocus.current) return;
+    const timer = focusLater({
+      get current() {
+        return isKeeping ? cancelButton.current : (keepButton.current ?? removeButton.current);
+      },
+    });
+    return () => clearTimeout(timer);
+  }, [isKeeping, kept.keys.size]);
   if (targets.length === 0 || !canKeepGuides()) return null;
   const width = { width: window.widthPercent(85) };
 
   const keep = async () => {
+    isHandingFocus.current = true;
     clearKeeping(area);
     if (await checkConnection(alert)) await keepGuides(area, targets);
   };
@@ -83,6 +103,7 @@ export function KeepOffline({
         text: 'Remove',
         style: 'destructive',
         onPress: () => {
+          isHandingFocus.current = true;
           clearKeeping(area);
           void removeKept([...kept.keys]).then(onChanged);
         },
@@ -94,7 +115,7 @@ export function KeepOffline({
     return (
       <View style={[styles.panel, width]}>
         <ProgressBar label={KEEP_PROGRESS_LABEL} percent={progress.percent} text={progress.text} tone="light" />
-        <Button title="Cancel" tone="light" widthPercent={85} onPress={() => cancelKeeping(area)} />
+        <Button ref={cancelButton} title="Cancel" tone="light" widthPercent={85} onPress={() => cancelKeeping(area)} />
       </View>
     );
   }
@@ -107,20 +128,18 @@ export function KeepOffline({
       : isAllKept
         ? `All guides kept for offline reading (${sizeText(kept.bytes)})`
         : `${kept.keys.size} of ${count} guides kept for offline reading (${sizeText(kept.bytes)})`;
-  const message = endMessage(state);
   return (
     <View style={[styles.panel, width]}>
       {summary ? <Text style={styles.text}>{summary}</Text> : null}
-      <Text
-        role={message && state.phase === 'ended' ? 'alert' : 'status'}
-        accessibilityLiveRegion="polite"
-        style={styles.text}
-      >
-        {message ?? ''}
+      {/* How the last keeping ended, spoken as it changes. */}
+      <Text role="status" accessibilityLiveRegion="polite" style={styles.text}>
+        {endMessage(state) ?? ''}
       </Text>
-      {isAllKept ? null : <Button title={KEEP_TITLE} tone="light" widthPercent={85} onPress={() => void keep()} />}
+      {isAllKept ? null : (
+        <Button ref={keepButton} title={KEEP_TITLE} tone="light" widthPercent={85} onPress={() => void keep()} />
+      )}
       {kept.keys.size > 0 ? (
-        <Button title={REMOVE_TITLE} tone="light" widthPercent={85} onPress={removeConfirm} />
+        <Button ref={removeButton} title={REMOVE_TITLE} tone="light" widthPercent={85} onPress={removeConfirm} />
       ) : null}
     </View>
   );

@@ -60,7 +60,11 @@ const shelfFiles = () => {
   const folder = path.join(fileURLToPath(Paths.document.uri), 'guides');
   return existsSync(folder) ? readdirSync(folder) : [];
 };
-const message = () => screen.findByRole('alert');
+// How the keeping ended, once it has.
+const message = async () => {
+  await waitFor(() => expect(screen.getByRole('status')).not.toHaveTextContent(/^$/));
+  return screen.getByRole('status');
+};
 
 // The viewer and the keeping download with the global fetch, a stub under Jest: here Node's own.
 const phoneFetch = globalThis.fetch;
@@ -179,7 +183,6 @@ describe('against the local service', () => {
     ]);
     await act(async () => confirm.buttons![1].onPress!());
     await screen.findByText('No guides are kept on this device.');
-    expect(screen.getByText('The offline guides were removed.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: REMOVE_GUIDES_TITLE })).toBeNull();
     expect(await guideShelf.entries()).toEqual([]);
     expect(shelfFiles()).toEqual([]);
