@@ -34,13 +34,6 @@ export function requestedPage(text: string, pages: number, labels: readonly stri
 
 const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
 
-// A size as the learner reads it: "450 KB", "12.4 MB", "1.0 GB".
-export function sizeText(bytes: number): string {
-  if (bytes >= 1_000_000_000) return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
-  if (bytes >= 1_000_000) return megabytes(bytes);
-  return `${bytes > 0 ? Math.max(1, Math.round(bytes / 1000)) : 0} KB`;
-}
-
 // How much of a guide has arrived, for its progress bar: null while the size is not known.
 export function loadProgress(loaded: number, total: number): { percent: number; text: string } | null {
   if (!(total > 0) || !(loaded >= 0)) return null;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sizeText } from '../../guides/guidePages';
+import { sizeText } from '../../guides/sizeText';
 import { removeAllGuides, shelfBytes } from '../../guides/keepGuides';
 import { Button } from '../../widgets/Button';
 import { useWindowShare } from '../../widgets/layout';

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 
 import { checkConnection } from '../../core/connectivity';
-import { sizeText } from '../../guides/guidePages';
+import { sizeText } from '../../guides/sizeText';
 import { SHELF_LIMITS } from '../../guides/guideShelfTypes';
-import { ProgressBar } from '../../guides/ProgressBar';
+import { KeepProgressBar } from './KeepProgressBar';
 import { guideKey } from '../../guides/guideKey';
 import {
   canKeepGuides,
@@ -114,7 +114,7 @@ export function KeepOffline({
     const progress = progressOf(state);
     return (
       <View style={[styles.panel, width]}>
-        <ProgressBar label={KEEP_PROGRESS_LABEL} percent={progress.percent} text={progress.text} tone="light" />
+        <KeepProgressBar label={KEEP_PROGRESS_LABEL} percent={progress.percent} text={progress.text} />
         <Button ref={cancelButton} title="Cancel" tone="light" widthPercent={85} onPress={() => cancelKeeping(area)} />
       </View>
     );

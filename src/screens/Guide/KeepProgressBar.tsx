@@ -1,21 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Palette, Shades } from '../widgets/palette';
+import { Palette, Shades } from '../../widgets/palette';
 
-// A determinate bar with its value in words: one element to a screen reader on phones, the bar
-// and its value, not its parts. `tone` is the ground it is drawn on.
-export function ProgressBar({
+// How far a keeping has gone, with its value in words: one element to a screen reader on phones,
+// the bar and its value, not its parts. Drawn as the viewer's loading bar is (LoadProgress), on
+// the light page; a file of the Guide screen's own, so that the first screen loads nothing of it.
+export function KeepProgressBar({
   label,
   percent,
   text,
-  tone,
   style,
 }: {
   label: string;
   percent: number;
   text: string;
-  tone: 'dark' | 'light';
   style?: StyleProp<ViewStyle>;
 }) {
   return (
@@ -29,19 +28,17 @@ export function ProgressBar({
       aria-valuetext={text}
       style={[styles.bar, style]}
     >
-      <View style={[styles.track, tone === 'light' && styles.lightTrack]}>
+      <View style={styles.track}>
         <View style={[styles.fill, { width: `${percent}%` }]} />
       </View>
-      <Text style={[styles.text, tone === 'light' && styles.lightText]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { gap: 8 },
-  track: { height: 8, borderRadius: 4, backgroundColor: Shades.secondaryText, overflow: 'hidden' },
-  lightTrack: { backgroundColor: Shades.rule },
+  track: { height: 8, borderRadius: 4, backgroundColor: Shades.rule, overflow: 'hidden' },
   fill: { height: 8, backgroundColor: Palette.buttonBlue },
-  text: { color: Shades.white, fontSize: 15, textAlign: 'center' },
-  lightText: { color: Shades.text },
+  text: { color: Shades.text, fontSize: 15, textAlign: 'center' },
 });
