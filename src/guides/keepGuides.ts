@@ -22,7 +22,9 @@ export type KeepState =
   | { phase: 'ended'; stop: KeepStop | null; refused: string[] }
   | { phase: 'cancelled' };
 
-type Job = { state: KeepState; cancel: () => void };
+// `era`: the shelf's when the keeping began; once the shelf is emptied (a sign-out, say) what a
+// keeping said is no longer the next learner's to read.
+type Job = { state: KeepState; cancel: () => void; era: number };
 
 const IDLE: KeepState = { phase: 'idle' };
 const jobs = new Map<string, Job>();
@@ -43,7 +45,10 @@ const subscribe = (listener: () => void) => {
 export const areaKeyOf = (targets: KeepTarget[]) => targets.map((target) => guideKey(target.uri)).join('\n');
 
 export function useKeeping(area: string): KeepState {
-  return useSyncExternalStore(subscribe, () => jobs.get(area)?.state ?? IDLE);
+  return useSyncExternalStore(subscribe, () => {
+    const job = jobs.get(area);
+    return job && (job.era === guideShelf.era() || job.state.phase === 'keeping') ? job.state : IDLE;
+  });
 }
 
 export function cancelKeeping(area: string): void {
@@ -53,7 +58,7 @@ export function cancelKeeping(area: string): void {
 // Forgets how the last keeping ended, once its message has been read or a removal followed.
 export function clearKeeping(area: string): void {
   const job = jobs.get(area);
-  if (job && job.state.phase !== 'keeping') publish(area, { state: IDLE, cancel: () => undefined });
+  if (job && job.state.phase !== 'keeping') publish(area, { state: IDLE, cancel: () => undefined, era: job.era });
 }
 
 // Keeps every guide of the area that is not kept yet. A guide the service refuses is passed over
@@ -64,14 +69,14 @@ export async function keepGuides(area: string, targets: KeepTarget[]): Promise<v
   const controller = new AbortController();
   const cancel = () => controller.abort();
   const progress = { loaded: 0, total: null as number | null, done: 0, count: targets.length };
-  const show = (state: KeepState) => publish(area, { state, cancel });
+  const era = guideShelf.era();
+  const show = (state: KeepState) => publish(area, { state, cancel, era });
   const update = (change: Partial<typeof progress>) => {
     Object.assign(progress, change);
     if (!controller.signal.aborted) show({ phase: 'keeping', ...progress });
   };
   update({});
   prepareViewer();
-  const era = guideShelf.era();
   // Kept by this keeping, and whether each was a viewer's copy before (a cancel puts it back).
   const keptNow: { key: string; wasCopy: boolean }[] = [];
   const refused: string[] = [];
