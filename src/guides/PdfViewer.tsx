@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { readBody } from './guideDownload';
 import { guideFileName, guideKey } from './guideKey';
 import { guideShelf } from './guideShelf';
 import { Shades } from '../widgets/palette';
@@ -15,30 +16,6 @@ import { isPasswordError, isWebDocument } from './pdfViewerTypes';
 import type { PdfViewerProps } from './pdfViewerTypes';
 
 type Progress = (loaded: number, total: number) => void;
-
-// The answer's bytes, saying how many have arrived where the runtime's fetch hands the body over
-// as it comes; elsewhere the overlay's spinner shows meanwhile.
-async function readBody(response: Response, onProgress: Progress): Promise<Uint8Array> {
-  const reader = response.body?.getReader?.();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
-  const total = Number(response.headers.get('Content-Length')) || 0;
-  const chunks: Uint8Array[] = [];
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    loaded += value.length;
-    onProgress(loaded, total);
-  }
-  const data = new Uint8Array(loaded);
-  let at = 0;
-  for (const chunk of chunks) {
-    data.set(chunk, at);
-    at += chunk.length;
-  }
-  return data;
-}
 
 // The guide as a file on the device: the kept copy once the service has confirmed it (304) or
 // could not be asked, otherwise the file it sends, kept for the next time. The viewer is never
@@ -204,3 +181,6 @@ const styles = StyleSheet.create({
   tool: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   password: { margin: 16 },
 });
+
+// The native viewer needs nothing fetched ahead (prepareViewer.ts).
+export function prepareOffline(): void {}

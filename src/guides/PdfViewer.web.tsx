@@ -8,6 +8,7 @@ import { guideShelf } from './guideShelf.web';
 import { LoadProgress } from './LoadProgress';
 import { PasswordPrompt } from './PasswordPrompt';
 import { usePdfPages } from './pdfPages.web';
+import { sharedWorker, viewerStylesheet } from './pdfjs.web';
 import type { FindResult, FitMode, PasswordAsk } from './pdfPages.web';
 import type { PdfViewerProps } from './pdfViewerTypes';
 import { FindTools, PageTools, VIEWER_SURFACE } from './ViewerTools.web';
@@ -148,3 +149,9 @@ const styles = StyleSheet.create({
   password: { position: 'absolute', top: 24, left: 16, right: 16 },
   hidden: visuallyHidden,
 });
+
+// Started ahead of an opening, while online, for guides kept to be read offline (prepareViewer).
+export function prepareOffline(): void {
+  sharedWorker();
+  void viewerStylesheet();
+}

@@ -36,3 +36,15 @@ export const lastPages = {
 export async function forgetRecords(): Promise<void> {
   await Promise.all([appStorage.setItem(INDEX_KEY, null), appStorage.setItem(PAGES_KEY, null)]).catch(() => undefined);
 }
+
+// The index is read, changed and written back; two changes at once (the viewer keeping a copy
+// while the learner keeps an area's guides) would lose one. Each shelf runs its changes one at
+// a time through this.
+export function oneAtATime() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(change: () => Promise<T>): Promise<T> => {
+    const next = last.then(change, change);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}

@@ -5,5 +5,5 @@
 export const iconGlyphs = {
   FontAwesome: { circle: 0xf111, close: 0xf00d, 'share-square-o': 0xf045, 'chevron-left': 0xf053, cog: 0xf013 },
   Ionicons: { 'arrow-undo': 0xf13f, 'arrow-back': 0xf127, image: 0xf38e, 'camera-reverse': 0xf1dd },
-  MaterialIcons: { 'file-download': 0xe2c4 },
+  MaterialIcons: { 'file-download': 0xe2c4, 'offline-pin': 0xe90a },
 } as const;

@@ -26,6 +26,7 @@ import { askForCamera, askForLibrary } from '../shared/photoAccess';
 import { validate } from '../../widgets/validate';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { EmailRow } from './EmailRow';
+import { OfflineGuides } from './OfflineGuides';
 
 // The keys of the rows, compared by content: a change inside one address redraws only its row.
 function useEmailKeys(): string[] {
@@ -198,6 +199,7 @@ export function EditScreen() {
         />
         {returnEmailList()}
         {returnEmailTextfield()}
+        <OfflineGuides />
         <Button title="Sign Out" tone="light" widthPercent={85} onPress={logOutConfirm} />
         <Button title="Change Password" widthPercent={85} onPress={navToPasswordSetting} />
         <Button

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Focusable } from '../../widgets/focus';
 import { MaterialIcons } from '../../widgets/icons';
@@ -7,14 +7,16 @@ import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 
 // A learner guide's button; it hands itself to `onPress`, so the focus can come back to it when
-// the viewer closes.
+// the viewer closes. A guide kept for offline reading says so, to the eye and to screen readers.
 export function GuideButton({
   title,
   widthPercent,
+  isKept = false,
   onPress,
 }: {
   title?: string;
   widthPercent: number;
+  isKept?: boolean;
   onPress: (from: Focusable | null) => void;
 }) {
   const window = useWindowShare();
@@ -26,7 +28,7 @@ export function GuideButton({
       }}
       role="button"
       // A guide without a title still needs a name to be found by.
-      accessibilityLabel={title || 'Learner guide'}
+      accessibilityLabel={`${title || 'Learner guide'}${isKept ? KEPT_SUFFIX : ''}`}
       onPress={() => onPress(self.current)}
       style={({ pressed }) => [
         styles.guide,
@@ -35,10 +37,18 @@ export function GuideButton({
       ]}
     >
       <Text style={styles.guideTitle}>{title ?? ''}</Text>
+      {isKept ? (
+        <View style={styles.kept} testID="kept-mark">
+          <MaterialIcons name="offline-pin" size={20} color={Shades.blueTextOnLight} />
+          <Text style={styles.keptText}>Kept</Text>
+        </View>
+      ) : null}
       <MaterialIcons name="file-download" size={24} color={Palette.buttonBlue} />
     </Pressable>
   );
 }
+
+export const KEPT_SUFFIX = ', kept for offline reading';
 
 const styles = StyleSheet.create({
   guide: {
@@ -55,5 +65,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.lightGray,
   },
   guidePressed: { backgroundColor: Shades.rule },
+  kept: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  keptText: { marginLeft: 2, fontSize: 14, fontWeight: '600', color: Shades.blueTextOnLight },
   guideTitle: { flexShrink: 1, marginRight: 8, fontSize: 16, fontWeight: '600', color: Shades.blueTextOnLight },
 });

@@ -18,6 +18,10 @@ import { OfflineNotice } from '../shared/OfflineNotice';
 import { GuideButton } from './GuideButton';
 import type { Focusable } from '../../widgets/focus';
 import { GuideViewer } from './GuideViewer';
+import { guideKey } from '../../guides/guideKey';
+import { areaKeyOf, useKeeping, useKeptGuides } from '../../guides/keepGuides';
+import { KeepOffline } from './KeepOffline';
+import { isWebDocument } from '../../guides/pdfViewerTypes';
 import { StandardRow } from './StandardRow';
 
 const RESOURCE_ERROR_TITLE = 'Resource Error';
@@ -48,6 +52,25 @@ export function GuideScreen() {
 
   const { courseTitle, websiteLink, standards, guides } = useMemo(() => decodeSubjectArea(entry), [entry]);
 
+  // The guides that can be kept for offline reading: those with an address to fetch.
+  const targets = useMemo(
+    () =>
+      guides.flatMap((guide) =>
+        guide.link && isWebDocument(guide.link) ? [{ title: guide.title ?? '', uri: guide.link }] : [],
+      ),
+    [guides],
+  );
+  const area = useMemo(() => areaKeyOf(targets), [targets]);
+  const keeping = useKeeping(area);
+  // Read again when a keeping moves on a guide, and after a removal or an opening (the viewer
+  // drops a guide the service no longer gives).
+  const [shelfChanges, setShelfChanges] = useState(0);
+  const kept = useKeptGuides(
+    targets.map((target) => guideKey(target.uri)),
+    `${shelfChanges} ${keeping.phase} ${keeping.phase === 'keeping' ? keeping.done : ''}`,
+  );
+  const onShelfChanged = useCallback(() => setShelfChanges((count) => count + 1), []);
+
   const standardCount = standards.length;
   const renderStandard = useCallback(
     ({ item, index }: { item: StandardItem; index: number }) => (
@@ -75,6 +98,7 @@ export function GuideScreen() {
     modalCloseRequest.current = true;
     isOpen.current = false;
     setIsModalVisible(false);
+    onShelfChanged();
   };
 
   const pdfError = useCallback(() => {
@@ -85,9 +109,10 @@ export function GuideScreen() {
     }
     isOpen.current = false;
     setIsModalVisible(false);
+    onShelfChanged();
     alert(RESOURCE_ERROR_TITLE, RESOURCE_ERROR_MESSAGE, [{ text: 'OK' }]);
     log.plain(`Resource Error: ${openedUri.current}`);
-  }, [alert, log]);
+  }, [alert, log, onShelfChanged]);
 
   // On the web the overlay is a dialog: focus moves to its close control when it opens and
   // back to the guide's button when it closes.
@@ -143,9 +168,11 @@ export function GuideScreen() {
           key={index}
           title={guide.title}
           widthPercent={85}
+          isKept={!!guide.link && kept.keys.has(guideKey(guide.link))}
           onPress={(from) => openModal(guide.link ?? '', guide.title ?? '', from)}
         />
       ))}
+      <KeepOffline area={area} targets={targets} kept={kept} onChanged={onShelfChanged} />
       <Button title="Book a Course" widthPercent={85} onPress={book} />
     </View>
   );

@@ -12,6 +12,7 @@ import { renderSignedIn } from '../../testing/renderApp';
 import { LAST_KNOWN_KEY } from '../../service';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
+import { guideShelf } from '../../guides/guideShelf';
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setConnectionType(type: string): void };
 const OFFLINE =
@@ -291,6 +292,8 @@ describe('Edit', () => {
       // The account is gone: the learner must not stay signed in to it.
       ['200, then a sign-out that fails in transport', { json: { message: 'User deleted' } }, 'drop' as const],
     ])('answered %s, resets the store and lands on Login', async (_case, deletion, logout) => {
+      const pdf = { data: new Uint8Array([37, 80, 68, 70]), etag: null };
+      await guideShelf.pin('http://127.0.0.1:9/guides/kept.pdf', pdf, guideShelf.era());
       const app = await openOnStub(deletion, logout);
       await waitFor(() => expect(app.storage.values.has(LAST_KNOWN_KEY)).toBe(true));
       press('Delete Account');
@@ -300,6 +303,7 @@ describe('Edit', () => {
       expect(sent()).toEqual(['DELETE //api/delete/user/7?token=tok-1', 'POST //api/auth/logout?token=tok-1']);
       expect(app.store.getState()).toMatchObject({ accessToken: '', user: {}, imageUrl: '', primaryId: 0 });
       expect(app.storage.values.get('access_token')).toBeUndefined();
+      await waitFor(async () => expect(await guideShelf.entries()).toEqual([]));
     });
 
     it.each([

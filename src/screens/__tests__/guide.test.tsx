@@ -11,6 +11,7 @@ import { guideShelf } from '../../guides/guideShelf';
 import { guideKey } from '../../guides/guideKey';
 import { loginOut } from '../../service';
 import { PASSWORD_PROMPT, PASSWORD_WRONG } from '../../guides/pdfViewerTypes';
+import { KEEP_TITLE } from '../Guide/KeepOffline';
 import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import { nodeFetch } from '../../testing/nodeFetch';
@@ -71,7 +72,7 @@ const guideButtons = () =>
   screen
     .getAllByRole('button')
     .map((button) => button.props.accessibilityLabel)
-    .filter((name) => !['Back', 'Book a Course'].includes(name));
+    .filter((name) => !['Back', 'Book a Course', KEEP_TITLE].includes(name));
 const viewer = () => screen.findByTestId('native-pdf');
 const RESOURCE_ERROR = {
   title: 'Resource Error',

@@ -21,6 +21,7 @@ afterEach(async () => {
 });
 
 const KEPT = 'http://127.0.0.1:9/guides/safety.pdf';
+const PINNED = 'http://127.0.0.1:9/guides/brakes.pdf';
 const loginRefused = { json: { error: 'Unauthorised' }, status: 401 };
 const signedIn = { json: { access_token: 'tok-1', pusher_id: 'p-1', pusher_token: 'beam-1' } };
 
@@ -67,11 +68,14 @@ describe('Splash restores a stored sign-in', () => {
     'after %s, keeps the guides kept for offline reading only if still signed in',
     async (_case, reply, route, isKept) => {
       await guideShelf.keep(KEPT, { data: new Uint8Array([37, 80, 68, 70]), etag: null });
+      // One kept at the learner's asking goes the same way.
+      await guideShelf.pin(PINNED, { data: new Uint8Array([37, 80, 68, 70]), etag: null }, guideShelf.era());
       await guideShelf.setLastPage(KEPT, 3);
       const stub = await serve({ 'POST //api/auth/refresh': reply });
       const app = await renderApp({ serviceBaseUrl: stub.baseUrl, storage: { access_token: '"tok-1"' } });
       await waitFor(() => expect(app.routes()).toEqual([route]));
       await waitFor(async () => expect((await guideShelf.read(KEPT)) !== null).toBe(isKept));
+      expect((await guideShelf.read(PINNED)) !== null).toBe(isKept);
       expect(await guideShelf.lastPage(KEPT)).toBe(isKept ? 3 : null);
       await guideShelf.forgetAll();
     },
