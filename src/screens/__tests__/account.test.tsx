@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { otherLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import type { RecordedAlert } from '../../testing/renderApp';
+import { catchAppReturns } from '../../testing/appReturn';
 import { freshLearner, openEdit as openEditOn } from '../../testing/openEdit';
 import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
@@ -36,6 +37,7 @@ beforeEach(async () => {
   learner = await freshLearner(service);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   netInfo.__setConnectionType('wifi');
   await stub?.close();
   stub = undefined;
@@ -129,6 +131,18 @@ describe('Edit', () => {
     );
     expect(field()).toBeNull();
     expect(await service.mailbox('riley.new@example.com')).toHaveLength(1);
+  });
+
+  it('shows an address verified through its mail elsewhere as verified once the learner comes back', async () => {
+    const { comeBack } = catchAppReturns();
+    await openEdit();
+    expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
+    // The learner opens the mail's link in another app or tab, then returns.
+    const [mail] = await service.mailbox(learner.secondEmail);
+    expect((await service.call('GET', new URL(mail.link!).pathname.slice(1))).status).toBe(200);
+    await comeBack();
+    await waitFor(() => expect(within(row(learner.secondEmail)).queryByText('Not Verified')).toBeNull());
+    expect(row(learner.secondEmail).props.accessibilityLabel).toBe(`${learner.secondEmail}, Verified`);
   });
 
   describe('row dialogs', () => {
