@@ -121,7 +121,8 @@ export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string 
     <View style={styles.row}>
       <Pressable
         role="button"
-        accessibilityLabel={`${item.email}, ${item.verification ? 'Verified' : 'Not verified'}${isPrimary ? ', primary' : ''}`}
+        // In the order the row shows its words, so speech input and checkers find them in it.
+        accessibilityLabel={`${item.email}, ${isPrimary ? 'Primary, ' : ''}${item.verification ? 'Verified' : 'Not verified'}`}
         accessibilityHint="Opens the actions for this address"
         accessibilityActions={[{ name: 'longpress', label: 'Open the actions for this address' }]}
         onAccessibilityAction={(event) => event.nativeEvent.actionName === 'longpress' && open()}

@@ -86,7 +86,7 @@ describe('Edit', () => {
       expect(screen.getByLabelText('Name').props.editable).toBe(false);
       expect(screen.getByRole('heading', { name: 'Linked Email Addresses' })).toBeTruthy();
       expect(addressRows().map((button) => button.props.accessibilityLabel)).toEqual([
-        `${learner.email}, Verified, primary`,
+        `${learner.email}, Primary, Verified`,
         `${learner.secondEmail}, Not verified`,
       ]);
       expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
@@ -214,7 +214,7 @@ describe('Edit', () => {
       await waitFor(() =>
         expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail())?.primary).toBe(1),
       );
-      expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Verified, primary`);
+      expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Primary, Verified`);
       // The primary mark shows, on the new primary address alone.
       expect(within(row(verifiedEmail())).getByText('Primary')).toBeTruthy();
       expect(within(row(learner.email)).queryByText('Primary')).toBeNull();
