@@ -1,3 +1,6 @@
+// First, so it runs before React DOM loads.
+import './src/platform/devToolsHook';
+
 import { registerRootComponent } from 'expo';
 
 import App from './App';

@@ -556,7 +556,9 @@ test('subject areas, standards and linked addresses are lists; a standard row re
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   const addresses = page.getByRole('list');
   await expect(addresses.getByRole('listitem')).toHaveCount(2);
-  await expect(addresses.getByRole('listitem').first().getByRole('button')).toHaveAccessibleName(
-    /^riley\.tane@example\.com/,
-  );
+  // Each item holds the address's row and its actions control.
+  const first = addresses.getByRole('listitem').first().getByRole('button');
+  await expect(first).toHaveCount(2);
+  await expect(first.first()).toHaveAccessibleName(/^riley\.tane@example\.com, Primary/);
+  await expect(first.last()).toHaveAccessibleName('Actions for riley.tane@example.com');
 });

@@ -103,8 +103,19 @@ test('addresses: add one and see it "Not Verified" at the end; promote a verifie
   await page.keyboard.press('Enter');
   await expectDialog(page, 'Confirm', 'Do you want set this email address as primary?', 'Set as primary');
   await expectDialog(page, 'Confirm', 'Primary email has been updated successfully.');
-  await expect(row(page, second)).toHaveAccessibleName(`${second}, Verified, primary`);
+  await expect(row(page, second)).toHaveAccessibleName(`${second}, Primary, Verified`);
   await expect(row(page, learner.email)).toHaveAccessibleName(`${learner.email}, Verified`);
+  // The primary mark is seen, not only heard, and moves with the primary address.
+  await expect(row(page, second).getByText('Primary', { exact: true })).toBeVisible();
+  await expect(row(page, learner.email).getByText('Primary', { exact: true })).toHaveCount(0);
+
+  // Each row has a control that shows, and it opens the same dialogs.
+  const actions = page.getByRole('button', { name: `Actions for ${second}` });
+  await expect(actions).toBeVisible();
+  await actions.click();
+  await expectDialog(page, 'Confirm', 'This is your primary email address.', 'Ok');
+  await page.getByRole('button', { name: `Actions for ${added}` }).click();
+  await expectDialog(page, 'Confirm', 'Do you want send verification to this email address?', 'Cancel');
 
   // A right click opens it too, and so does a long press.
   await row(page, learner.email).click({ button: 'right' });
@@ -131,19 +142,37 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   await page.getByRole('button', { name: 'Profile photo' }).click();
   await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+  await expect(page.getByRole('img', { name: 'Camera preview' })).toBeVisible();
   await expectAccessible(page);
   await screenshot(page, 'camera');
 
-  await page.getByRole('button', { name: 'Take photo' }).click();
-  await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+  // The control pressed goes away; the focus goes to the one in its place, not to the page.
+  await page.getByRole('button', { name: 'Take photo' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Upload' })).toBeFocused();
   await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeFocused();
   await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('button', { name: 'Upload' })).toBeFocused();
+  // The upload is held back a moment, so what the screen says meanwhile can be seen.
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/profile_image*', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.fallback();
+  });
   const uploaded = page.waitForResponse(
     (response) => response.url().includes('/profile_image') && response.request().method() === 'POST',
   );
-  await page.getByRole('button', { name: 'Upload' }).click();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'Uploading your photo…' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'uploading...' })).toBeDisabled();
+  await screenshot(page, 'camera-uploading');
+  release();
   expect((await uploaded).status()).toBe(200);
   await expect(page.getByRole('heading', { name: 'Linked Email Addresses' })).toBeVisible();
+  await expect(page.getByTestId('announcement')).toHaveText('Photo updated');
+  await page.unroute('**/profile_image*');
 
   // The profile picture of the screen on top, once it has loaded.
   const shown = () =>

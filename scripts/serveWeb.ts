@@ -1,5 +1,6 @@
 // `npm run serve:web`: builds the web app into dist/ as `npm run build:web` does and serves it
-// on http://127.0.0.1:19006 (PORT sets another port; --no-export serves dist/ as it is). The
+// on http://127.0.0.1:19006 (PORT sets another port; --no-export serves dist/ as it is;
+// `--output-dir DIR` builds into and serves another folder than dist/). The
 // local service must be running for the app to sign in (`npm run service`); 19006 is among its
 // allowed origins.
 import { existsSync } from 'node:fs';
@@ -9,7 +10,8 @@ import { buildWeb } from './buildWeb';
 import { buildWebHost } from './webHost';
 
 const root = path.join(__dirname, '..');
-const dist = path.join(root, 'dist');
+const at = process.argv.indexOf('--output-dir');
+const dist = at === -1 ? path.join(root, 'dist') : path.resolve(process.argv[at + 1]);
 const port = Number(process.env.PORT || 19006);
 
 async function main() {

@@ -1,5 +1,5 @@
 // The icon fonts of the web build cut down to the glyphs the app draws (src/widgets/iconGlyphs.ts):
-// 10 glyphs of three whole fonts that weigh 431,710 B brotli. Each font is written anew as WOFF2
+// 11 glyphs of three whole fonts that weigh 431,710 B brotli. Each font is written anew as WOFF2
 // under a name of its own, and the bundles' one reference to it follows.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,6 +1,7 @@
 /** @jest-environment ./jest.node-environment.js */
-import { request } from 'node:http';
-import { createPushClient } from '../../src/push/client.web';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createPushClient, retryDelay } from '../../src/push/client.web';
 import { nodeFetch } from '../../src/testing/nodeFetch';
 import { otherLearner, startService, type Service, type SignedIn } from '../testing/harness';
 
@@ -139,6 +140,73 @@ describe('the web push client against the emulator', () => {
     info.mockRestore();
   });
 });
+
+describe('the web push client while the emulator refuses it', () => {
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [4, 16_000],
+    [6, 60_000],
+    [30, 60_000],
+  ])('waits, after failure %i, %i ms', (failures, delay) => {
+    expect(retryDelay(failures)).toBe(delay);
+  });
+
+  // The emulator's registration answered 503 again and again, as a host without it does.
+  async function refusingEmulator() {
+    const attempts: number[] = [];
+    const server = createServer((incoming, answer) => {
+      attempts.push(Date.now());
+      incoming.resume();
+      answer.writeHead(503, { 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    return { base, attempts, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  it('tries again after ever longer waits, up to the cap, and says so once, also after a reload', async () => {
+    const emulator = await refusingEmulator();
+    const stored = new Map<string, string>();
+    const realSessionStorage = (globalThis as { sessionStorage?: unknown }).sessionStorage;
+    // The tab's session storage, which survives a reload.
+    (globalThis as { sessionStorage?: unknown }).sessionStorage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => stored.set(key, value),
+      removeItem: (key: string) => stored.delete(key),
+    };
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const retry = { firstDelayMs: 40, maxDelayMs: 160 };
+    try {
+      const first = createPushClient({ serviceBaseUrl: emulator.base, retry });
+      first.setInstanceId(INSTANCE);
+      await waitUntil(() => emulator.attempts.length >= 6);
+      await first.close();
+      const gaps = emulator.attempts.slice(1, 6).map((at, i) => at - emulator.attempts[i]);
+      // A timer never fires early; on a busy machine it may fire late, so only the least wait
+      // is certain.
+      [40, 80, 160, 160, 160].forEach((least, i) => expect(gaps[i]).toBeGreaterThanOrEqual(least - 2));
+      expect(info).toHaveBeenCalledTimes(1);
+      expect(info.mock.calls[0][0]).toMatch(/^push emulator not reachable, retrying/);
+
+      // The page is reloaded while the outage lasts: a new client, no new line.
+      const reloaded = createPushClient({ serviceBaseUrl: emulator.base, retry });
+      const before = emulator.attempts.length;
+      reloaded.setInstanceId(INSTANCE);
+      await waitUntil(() => emulator.attempts.length >= before + 2);
+      await reloaded.close();
+      expect(info).toHaveBeenCalledTimes(1);
+    } finally {
+      info.mockRestore();
+      (globalThis as { sessionStorage?: unknown }).sessionStorage = realSessionStorage;
+      await emulator.close();
+    }
+  });
+});
+
+async function waitUntil(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describe('the emulator', () => {
   it.each([

@@ -86,8 +86,18 @@ export type Logger = {
   plain(...parts: unknown[]): void;
 };
 
-export const log: Logger = {
-  error: (...parts) => console.error(line(parts)),
-  info: (...parts) => console.info(line(parts)),
-  plain: (...parts) => console.log(line(parts)),
-};
+type Console = Pick<typeof console, 'error' | 'info' | 'log'>;
+
+// A production build says only what goes wrong; the information and plain lines are for
+// development.
+export function createLogger(sink: Console, { isProduction }: { isProduction: boolean }): Logger {
+  const quiet = () => undefined;
+  return {
+    error: (...parts) => sink.error(line(parts)),
+    info: isProduction ? quiet : (...parts) => sink.info(line(parts)),
+    plain: isProduction ? quiet : (...parts) => sink.log(line(parts)),
+  };
+}
+
+// `__DEV__` is the bundler's; outside a bundle (Node tools) the lines are all written.
+export const log: Logger = createLogger(console, { isProduction: typeof __DEV__ !== 'undefined' && !__DEV__ });

@@ -9,7 +9,31 @@ type Device = { id: string; secret: string };
 type PendingSubscription = { interest: string; onError: PushErrorHandler; onSuccess: () => void };
 type PendingUser = { userId: PushUserId; token: PushUserId; onError: PushErrorHandler; onSuccess: () => void };
 
-const RECONNECT_DELAY_MS = 5000;
+// A lost or refused stream is reopened after a wait that doubles at each failure, up to a cap,
+// and starts again from the first once a device registers.
+const RETRY = { firstDelayMs: 2000, maxDelayMs: 60_000 };
+export type RetryTimes = typeof RETRY;
+
+export function retryDelay(failures: number, { firstDelayMs, maxDelayMs }: RetryTimes = RETRY): number {
+  return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.max(0, failures - 1));
+}
+
+// An outage is told once, not at each attempt, nor again when the page is reloaded during it:
+// the tab's session storage remembers that it was told until a device registers again.
+const OUTAGE_KEY = 'push.outageReported';
+function sessionStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined {
+  try {
+    return globalThis.sessionStorage ?? undefined;
+  } catch {
+    // A browser that refuses storage to the page.
+    return undefined;
+  }
+}
+const outageNote = {
+  isTold: () => sessionStore()?.getItem(OUTAGE_KEY) === '1',
+  tell: () => sessionStore()?.setItem(OUTAGE_KEY, '1'),
+  clear: () => sessionStore()?.removeItem(OUTAGE_KEY),
+};
 
 class RefusedError extends Error {
   constructor(
@@ -21,7 +45,10 @@ class RefusedError extends Error {
 }
 
 // `close` is for tests and shutdown; the app never needs it.
-export function createPushClient(options: { serviceBaseUrl: string }): PushClient & { close(): Promise<void> } {
+export function createPushClient(options: {
+  serviceBaseUrl: string;
+  retry?: RetryTimes;
+}): PushClient & { close(): Promise<void> } {
   const base = options.serviceBaseUrl.replace(/\/+$/, '');
   const registeredHandlers: (() => void)[] = [];
   const notificationHandlers: ((notification: unknown) => void)[] = [];
@@ -30,7 +57,8 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
   let device: Device | undefined;
   let connection: AbortController | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let outageReported = false;
+  let outageReported = outageNote.isTold();
+  let failures = 0;
 
   // What the device holds at the emulator, applied again when the device has to register
   // anew after a lost connection.
@@ -73,7 +101,11 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
 
   function onRegistered(registration: Device) {
     device = registration;
-    outageReported = false;
+    failures = 0;
+    if (outageReported) {
+      outageReported = false;
+      outageNote.clear();
+    }
     // Restore what the previous device held, then what waited for this one.
     for (const interest of interests) {
       subscribeNow(registration, { interest, onError: () => undefined, onSuccess: () => undefined });
@@ -186,6 +218,7 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
       .catch((error: unknown) => {
         if (!controller.signal.aborted && !outageReported) {
           outageReported = true;
+          outageNote.tell();
           log.info('push emulator not reachable, retrying', error);
         }
       })
@@ -194,7 +227,8 @@ export function createPushClient(options: { serviceBaseUrl: string }): PushClien
         // replaced or aborted on purpose is not.
         if (connection === controller && !controller.signal.aborted) {
           device = undefined;
-          reconnectTimer = setTimeout(connect, RECONNECT_DELAY_MS);
+          failures += 1;
+          reconnectTimer = setTimeout(connect, retryDelay(failures, options.retry));
         }
       });
   }

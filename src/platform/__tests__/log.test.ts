@@ -1,4 +1,4 @@
-import { log, redact } from '../log';
+import { createLogger, log, redact } from '../log';
 
 const SECRET = 'Zk3_q-Secret.Value~9';
 const R = '[redacted]';
@@ -185,5 +185,24 @@ describe('redact', () => {
     const begun = Date.now();
     redact(`${'a'.repeat(200_000)} ${'%41'.repeat(50_000)} ${'token'.repeat(20_000)}`);
     expect(Date.now() - begun).toBeLessThan(1000);
+  });
+});
+
+describe('createLogger', () => {
+  it.each([
+    [false, ['error Upload failed', 'info push line', 'log Camera permission: granted']],
+    [true, ['error Upload failed']],
+  ])('in a production build (%s) writes %j', (isProduction, expected) => {
+    const lines: string[] = [];
+    const sink = {
+      error: (text: string) => lines.push(`error ${text}`),
+      info: (text: string) => lines.push(`info ${text}`),
+      log: (text: string) => lines.push(`log ${text}`),
+    };
+    const logger = createLogger(sink, { isProduction });
+    logger.error('Upload failed');
+    logger.info('push line');
+    logger.plain('Camera permission:', 'granted');
+    expect(lines).toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 import { FontAwesome, Ionicons } from '../../widgets/icons';
 import type { CameraType } from 'expo-camera';
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import { Button } from '../../widgets/Button';
 import { useWindowShare } from '../../widgets/layout';
@@ -11,20 +12,28 @@ function IconControl({
   label,
   hint,
   onPress,
+  isDisabled = false,
+  ref,
   children,
 }: {
   label: string;
   hint?: string;
   onPress: () => void;
+  isDisabled?: boolean;
+  ref?: Ref<ViewInstance>;
   children: ReactNode;
 }) {
   return (
     <Pressable
+      ref={ref}
       role="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
       onPress={onPress}
-      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+      disabled={isDisabled}
+      accessibilityState={{ disabled: isDisabled }}
+      aria-disabled={isDisabled}
+      style={({ pressed }) => [styles.control, pressed && styles.pressed, isDisabled && styles.disabled]}
     >
       {children}
     </Pressable>
@@ -60,19 +69,37 @@ type CaptureProps = {
   onTake: () => void;
   onSwitch: () => void;
   onUpload: () => void;
+  // For moving the focus to the control that takes the place of the one pressed.
+  shutterRef?: Ref<ViewInstance>;
+  uploadRef?: Ref<ViewInstance>;
 };
 
 // Below the preview: the library, the shutter and the lens switch; once a photo is taken, its
-// upload control.
-export function CaptureControls({ isPaused, isUploading, lens, onPick, onTake, onSwitch, onUpload }: CaptureProps) {
+// upload control. While a photo is sent, nothing here starts another upload.
+export function CaptureControls({
+  isPaused,
+  isUploading,
+  lens,
+  onPick,
+  onTake,
+  onSwitch,
+  onUpload,
+  shutterRef,
+  uploadRef,
+}: CaptureProps) {
   const window = useWindowShare();
   if (!isPaused) {
     return (
       <View style={[styles.controlRow, { width: window.widthPercent(90) }]}>
-        <IconControl label="Choose from library" hint="Picks a photo and uploads it" onPress={onPick}>
+        <IconControl
+          label="Choose from library"
+          hint="Picks a photo and uploads it"
+          onPress={onPick}
+          isDisabled={isUploading}
+        >
           <Ionicons name="image" size={35} color={Shades.white} />
         </IconControl>
-        <IconControl label="Take photo" onPress={onTake}>
+        <IconControl ref={shutterRef} label="Take photo" onPress={onTake} isDisabled={isUploading}>
           <FontAwesome name="circle" size={75} color={Shades.white} />
         </IconControl>
         <IconControl
@@ -87,7 +114,7 @@ export function CaptureControls({ isPaused, isUploading, lens, onPick, onTake, o
   }
   const size = { width: window.widthPercent(40), minHeight: Math.max(44, window.heightPercent(6)) };
   if (!isUploading) {
-    return <Button title="Upload" onPress={onUpload} style={[styles.upload, size]} />;
+    return <Button ref={uploadRef} title="Upload" onPress={onUpload} style={[styles.upload, size]} />;
   }
   return (
     <View
@@ -104,7 +131,27 @@ export function CaptureControls({ isPaused, isUploading, lens, onPick, onTake, o
   );
 }
 
+const UPLOADING_TEXT = 'Uploading your photo\u2026';
+
+// Says that the photo is being sent, with a spinner, for as long as it is. The live region stays
+// in place and what it says comes and goes, so screen readers hear it begin.
+export function UploadStatus({ isUploading }: { isUploading: boolean }) {
+  return (
+    <View role="status" aria-live="polite" accessibilityLiveRegion="polite" testID="upload-status">
+      {isUploading ? (
+        <View style={styles.status}>
+          <ActivityIndicator color={Shades.white} accessible={false} aria-hidden />
+          <Text style={styles.statusText}>{UPLOADING_TEXT}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  disabled: { opacity: 0.4 },
+  status: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  statusText: { color: Shades.white, fontSize: 16, marginLeft: 8 },
   control: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   pressed: { backgroundColor: Shades.secondaryText },
   controlRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', alignSelf: 'center' },

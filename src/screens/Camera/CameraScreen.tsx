@@ -3,25 +3,30 @@ import type { CameraType } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getImageUrl, handleError } from '../../core/actions';
+import { getImageUrl } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import type { UserId } from '../../core/records';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch } from '../shared/hooks';
 import { useIsMounted } from '../shared/useIsMounted';
+import { announce } from '../../platform/announce';
 import { preparePhoto } from '../../platform/preparePhoto';
 import type { PreparedPhoto } from '../../platform/preparePhoto';
+import { focusLater } from '../../widgets/focus';
 import { ScreenHeading } from '../../widgets/ScreenHeading';
 import { useWindowShare } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { askForCamera, askForLibrary } from '../shared/photoAccess';
-import { CaptureControls, TopControl } from './CameraControls';
-import { IMAGE_FAILED, PHOTO_QUALITY, UNUSABLE_PICK, isAnimation, refusalText } from './photoRules';
+import { CaptureControls, TopControl, UploadStatus } from './CameraControls';
+import { IMAGE_FAILED, PHOTO_QUALITY, PHOTO_UPDATED, UNUSABLE_PICK, isAnimation, refusalText } from './photoRules';
 
 type Permission = 'asking' | 'granted' | 'refused';
+
+const PREVIEW_LABEL = 'Camera preview';
 
 export function CameraScreen() {
   const dispatch = useAppDispatch();
@@ -53,6 +58,16 @@ export function CameraScreen() {
 
   const navToEdit = () => navigation.navigate('Edit');
 
+  const isUploading = useRef(false);
+  const endUpload = () => {
+    isUploading.current = false;
+    ifShown(() => setUploadingState(false));
+  };
+
+  // A failure is told here, where the learner is, with the photo still there to send again.
+  const showFailure = (text: string) =>
+    alert('Error', text, [{ text: 'Cancel', style: 'cancel' }], { cancelable: false });
+
   const postProfileImage = async (accessToken: string, userId: UserId, image: string, previousImageUrl: string) => {
     let status: number;
     try {
@@ -60,24 +75,29 @@ export function CameraScreen() {
       status = answer.status;
       await answer.json();
     } catch (error) {
-      ifShown(() => setUploadingState(false));
-      navToEdit();
-      dispatch(handleError(IMAGE_FAILED));
+      endUpload();
+      showFailure(IMAGE_FAILED);
       // The client's failures name the request, never its body: the photo stays out of the log.
       log.error(error);
       return;
     }
-    ifShown(() => setUploadingState(false));
-    navToEdit();
+    endUpload();
     if (status < 200 || status > 299) {
       // Refused: say so, and show the picture the service still holds rather than the local one.
-      dispatch(handleError(refusalText(status)));
+      showFailure(refusalText(status));
       dispatch(getImageUrl(previousImageUrl));
       log.error(`The profile photo upload was answered with status ${status}`);
+      return;
     }
+    announce(PHOTO_UPDATED);
+    navToEdit();
   };
 
   const upload = (localUri: string, image: string) => {
+    // One upload at a time: its controls are disabled, and a press that got in before they
+    // were is dropped.
+    if (isUploading.current) return;
+    isUploading.current = true;
     const { accessToken, user, imageUrl } = store.getState();
     dispatch(getImageUrl(localUri));
     postProfileImage(accessToken, user.id, image, imageUrl);
@@ -100,13 +120,29 @@ export function CameraScreen() {
       return;
     }
     view.pausePreview().catch(() => undefined);
-    ifShown(() => setPausePreview(true));
+    ifShown(() => {
+      shouldMoveFocus.current = true;
+      setPausePreview(true);
+    });
   };
 
   const undo = () => {
     camera.current?.resumePreview().catch(() => undefined);
+    shouldMoveFocus.current = true;
     setPausePreview(false);
   };
+
+  // The control pressed goes away with the state it changed (the shutter for "Upload", "Undo"
+  // for the shutter); the focus moves to the one that takes its place, not to the page body.
+  const shutter = useRef<ViewInstance>(null);
+  const uploadButton = useRef<ViewInstance>(null);
+  const shouldMoveFocus = useRef(false);
+  useEffect(() => {
+    if (!shouldMoveFocus.current) return;
+    shouldMoveFocus.current = false;
+    const timer = focusLater(pausePreview ? uploadButton : shutter);
+    return () => clearTimeout(timer);
+  }, [pausePreview]);
 
   const switchCameraView = () => setType((lens) => (lens === 'back' ? 'front' : 'back'));
 
@@ -168,7 +204,10 @@ export function CameraScreen() {
       </View>
       <View style={[styles.preview, { width: cameraWidth, height: cameraHeight }]}>
         {cameraAccess === 'granted' ? (
-          <CameraView ref={camera} style={StyleSheet.absoluteFill} facing={type} accessibilityLabel="Camera preview" />
+          // The camera's own view draws an unnamed video on the web: the picture is named here.
+          <View accessible role="img" aria-label={PREVIEW_LABEL} style={StyleSheet.absoluteFill}>
+            <CameraView ref={camera} style={StyleSheet.absoluteFill} facing={type} />
+          </View>
         ) : (
           <Text style={styles.noCamera}>
             {cameraAccess === 'asking'
@@ -188,7 +227,10 @@ export function CameraScreen() {
           onTake={takePicture}
           onSwitch={switchCameraView}
           onUpload={sendCurrentPhoto}
+          shutterRef={shutter}
+          uploadRef={uploadButton}
         />
+        <UploadStatus isUploading={uploadingState} />
       </View>
     </ScrollView>
   );

@@ -4,6 +4,8 @@ import { readFileBytes } from '../../platform/readFile';
 // What the Camera screen says of a photo it cannot send, and how it tells.
 
 export const IMAGE_FAILED = 'Update image failed, please try again soon.';
+// Said to screen readers once the service has the new photo.
+export const PHOTO_UPDATED = 'Photo updated';
 // Refusals that trying again cannot mend say what to do instead.
 const IMAGE_TOO_LARGE = 'This photo is too large to upload. Please choose a smaller picture.';
 const IMAGE_NOT_ACCEPTED = 'This picture cannot be used as a profile photo. Please choose another picture.';

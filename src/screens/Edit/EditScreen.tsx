@@ -7,6 +7,7 @@ import { handleError } from '../../core/actions';
 import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
+import { useReloadUserOnReturn } from '../shared/useReloadOnReturn';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import { KeyboardAwareScroll } from '../../platform/KeyboardAwareScroll';
@@ -58,6 +59,9 @@ export function EditScreen() {
     // The first showing only: a new Edit screen is made each time it is opened from Main.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // An address verified through its mail, in another tab or app, shows verified on return.
+  useReloadUserOnReturn(true);
 
   const navToMain = () => navigation.navigate('Main');
   const navToPasswordSetting = () => navigation.navigate('PSet');

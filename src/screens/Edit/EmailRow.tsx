@@ -15,6 +15,7 @@ import {
 } from '../../service';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
+import { Ionicons } from '../../widgets/icons';
 import { Shades } from '../../widgets/palette';
 
 const LAST_EMAIL = 'Unable to remove the last email address.';
@@ -115,22 +116,41 @@ export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string 
   };
   const open = () => longPressOnEmail(item.verification);
 
+  const isPrimary = item.primary === 1;
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={`${item.email}, ${item.verification ? 'Verified' : 'Not verified'}${item.primary === 1 ? ', primary' : ''}`}
-      accessibilityHint="Opens the actions for this address"
-      accessibilityActions={[{ name: 'longpress', label: 'Open the actions for this address' }]}
-      onAccessibilityAction={(event) => event.nativeEvent.actionName === 'longpress' && open()}
-      onLongPress={open}
-      {...secondaryActionProps(open)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {/* The trailing space keeps the address and "Not Verified" apart as words in the text that
-          speech input and checkers read from the row, so the row's name still contains it. */}
-      <Text style={[styles.email, { maxWidth: window.widthPercent(52) }]}>{`${item.email} `}</Text>
-      {returnVerificationIcon(item.verification)}
-    </Pressable>
+    <View style={styles.row}>
+      <Pressable
+        role="button"
+        // In the order the row shows its words, so speech input and checkers find them in it.
+        accessibilityLabel={`${item.email}, ${isPrimary ? 'Primary, ' : ''}${item.verification ? 'Verified' : 'Not verified'}`}
+        accessibilityHint="Opens the actions for this address"
+        accessibilityActions={[{ name: 'longpress', label: 'Open the actions for this address' }]}
+        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'longpress' && open()}
+        onLongPress={open}
+        {...secondaryActionProps(open)}
+        style={({ pressed }) => [styles.address, pressed && styles.pressed]}
+      >
+        {/* The trailing spaces keep the address, "Primary" and "Not Verified" apart as words in
+            the text that speech input and checkers read from the row, so the row's name still
+            contains it. */}
+        <View style={[styles.addressText, { maxWidth: window.widthPercent(52) }]}>
+          <Text style={styles.email}>{`${item.email} `}</Text>
+          {isPrimary ? <Text style={styles.primaryTag}>{'Primary '}</Text> : null}
+        </View>
+        {returnVerificationIcon(item.verification)}
+      </Pressable>
+      {/* A control that shows: a long press, a right click or Enter on the row are not found by
+          looking. It opens the same dialogs. */}
+      <Pressable
+        role="button"
+        accessibilityLabel={`Actions for ${item.email}`}
+        onPress={open}
+        style={({ pressed }) => [styles.actions, pressed && styles.pressed]}
+        testID="email-row-actions"
+      >
+        <Ionicons name="ellipsis-horizontal" size={22} color={Shades.blueTextOnLight} />
+      </Pressable>
+    </View>
   );
 });
 
@@ -147,7 +167,9 @@ function returnVerificationIcon(verification: boolean) {
 }
 
 const styles = StyleSheet.create({
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  address: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -155,8 +177,23 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
   },
+  actions: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   pressed: { backgroundColor: Shades.rule },
+  addressText: { flexShrink: 1 },
   email: { color: Shades.text, fontSize: 16 },
+  primaryTag: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    // White on the darker blue: 6.9:1, readable at this small size.
+    backgroundColor: Shades.blueTextOnLight,
+    color: Shades.white,
+    fontSize: 12,
+    fontWeight: '600',
+  },
   mark: { flexDirection: 'row', alignItems: 'center' },
   notVerified: { color: Shades.secondaryText, fontSize: 12, marginRight: 6 },
   icon: { width: 15, height: 15 },

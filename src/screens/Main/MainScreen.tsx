@@ -9,6 +9,7 @@ import { checkCurrentEmailVerified, returnLoginEmailId } from '../../core/select
 import { decodeSubjectAreaList } from '../../core/subjectAreas';
 import type { SubjectAreaItem } from '../../core/subjectAreas';
 import { useServices } from '../shared/servicesContext';
+import { useReloadUserOnReturn } from '../shared/useReloadOnReturn';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
 import {
@@ -32,9 +33,6 @@ import { SubjectAreaRow } from './SubjectAreaRow';
 const RESEND_GUARD_MS = 2000;
 
 const CLICK_TEXT = 'Click on a subject area to view your qualifications';
-// Coming back to the app reloads the user record at most this often, so a learner going back
-// and forth between the mail app and this one does not send a request at every switch.
-const FOREGROUND_RELOAD_MS = 10_000;
 const BANNER_START = 'Your account is not verified. Check your emails for a verification link. If you did ';
 // Part of the banner's text as the learners have always had it; the web page hides it (below).
 const VERTICAL_TAB = '\u000B';
@@ -111,19 +109,8 @@ export function MainScreen() {
     };
   }, [isOffline, dispatch]);
 
-  // A learner who verified the address in a mail app and comes back sees the banner give way:
-  // while it shows, a return to the app reloads the user record, at most once in 10 seconds.
-  const isBannerShown = userLoaded && !checkCurrentEmailVerified(user, loginEmail);
-  const lastReload = useRef(0);
-  useEffect(() => {
-    if (!isBannerShown) return;
-    return onForeground(() => {
-      const now = Date.now();
-      if (now - lastReload.current < FOREGROUND_RELOAD_MS) return;
-      lastReload.current = now;
-      void dispatch(getUserSelf(store.getState().accessToken));
-    });
-  }, [isBannerShown, dispatch, store]);
+  // The banner gives way once the address is verified elsewhere and the learner comes back.
+  useReloadUserOnReturn(userLoaded && !checkCurrentEmailVerified(user, loginEmail));
 
   const navToGuide = useCallback(() => navigation.navigate('Guide'), [navigation]);
   const navToEdit = useCallback(() => navigation.navigate('Edit'), [navigation]);

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { otherLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
 import type { RecordedAlert } from '../../testing/renderApp';
+import { catchAppReturns } from '../../testing/appReturn';
 import { freshLearner, openEdit as openEditOn } from '../../testing/openEdit';
 import type { FreshLearner } from '../../testing/openEdit';
 import { renderSignedIn } from '../../testing/renderApp';
@@ -30,7 +31,8 @@ let service: Service;
 let stub: StubServer | undefined;
 let learner: FreshLearner;
 beforeAll(async () => {
-  service = await startService();
+  // Each test registers a learner of its own, from one client: more than an hour's allowance.
+  service = await startService({ floods: { registrationsPerClient: 1000, addressAddsPerClient: 1000 } });
 });
 afterAll(() => service.close());
 beforeEach(async () => {
@@ -38,6 +40,7 @@ beforeEach(async () => {
   learner = await freshLearner(service);
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   netInfo.__setConnectionType('wifi');
   await stub?.close();
   stub = undefined;
@@ -50,6 +53,8 @@ const openEdit = (
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const row = (email: string) => screen.getByRole('button', { name: new RegExp(`^${email.replace(/[.]/g, '\\.')},`) });
+// The address rows, without their actions controls.
+const addressRows = () => screen.getAllByRole('button', { name: /@.*, (Verified|Not verified)/ });
 const lastAlert = (app: { alerts: RecordedAlert[] }) => app.alerts[app.alerts.length - 1];
 const pressInDialog = (dialog: RecordedAlert, text: string) =>
   act(() => dialog.buttons!.find((button) => button.text === text)!.onPress!());
@@ -82,8 +87,8 @@ describe('Edit', () => {
       expect(screen.getByLabelText('Name').props.value).toBe('Ana Ruiz');
       expect(screen.getByLabelText('Name').props.editable).toBe(false);
       expect(screen.getByRole('heading', { name: 'Linked Email Addresses' })).toBeTruthy();
-      expect(screen.getAllByRole('button', { name: /@/ }).map((button) => button.props.accessibilityLabel)).toEqual([
-        `${learner.email}, Verified, primary`,
+      expect(addressRows().map((button) => button.props.accessibilityLabel)).toEqual([
+        `${learner.email}, Primary, Verified`,
         `${learner.secondEmail}, Not verified`,
       ]);
       expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
@@ -126,11 +131,23 @@ describe('Edit', () => {
     // Polled through the store: a role query over the whole tree, run every few milliseconds,
     // would hold up the service's answer.
     await waitFor(() => expect(app.store.getState().user.emails).toHaveLength(3));
-    expect(screen.getAllByRole('button', { name: /@/ })[2].props.accessibilityLabel).toBe(
-      'riley.new@example.com, Not verified',
-    );
+    expect(addressRows()[2].props.accessibilityLabel).toBe('riley.new@example.com, Not verified');
     expect(field()).toBeNull();
     expect(await service.mailbox('riley.new@example.com')).toHaveLength(1);
+  });
+
+  it('shows an address verified through its mail elsewhere as verified once the learner comes back', async () => {
+    const { comeBack } = catchAppReturns();
+    await openEdit();
+    expect(within(row(learner.secondEmail)).getByText('Not Verified')).toBeTruthy();
+    // The learner opens the mail's link in another app or tab, then returns.
+    const [mail] = await service.mailbox(learner.secondEmail);
+    expect((await service.call('GET', new URL(mail.link!).pathname.slice(1))).status).toBe(200);
+    await comeBack();
+    await waitFor(() =>
+      expect(row(learner.secondEmail).props.accessibilityLabel).toBe(`${learner.secondEmail}, Verified`),
+    );
+    expect(within(row(learner.secondEmail)).queryByText('Not Verified')).toBeNull();
   });
 
   describe('row dialogs', () => {
@@ -154,20 +171,27 @@ describe('Edit', () => {
       ],
       ['a verified address, offline', verifiedEmail, 'none', OFFLINE, undefined],
       ['an unverified address, offline', () => learner.secondEmail, 'none', OFFLINE, undefined],
-    ])('a long press on %s shows its dialog', async (_case, emailOf, connection, message, buttons) => {
-      await addVerifiedAddress(learner.token, learner.userId, verifiedEmail());
-      const { app } = await openEdit();
-      const email = emailOf();
-      netInfo.__setConnectionType(connection);
-      // A plain press does nothing.
-      fireEvent.press(row(email));
-      fireEvent(row(email), 'longPress');
-      await waitFor(() => expect(app.alerts).toHaveLength(1));
-      expect(app.alerts[0].title).toBe(message === OFFLINE ? 'Error' : 'Confirm');
-      expect(app.alerts[0].message).toBe(message);
-      expect(app.alerts[0].buttons?.map(({ text }) => text)).toEqual(buttons);
-      expect(app.alerts[0].buttons?.[0].style).toBe(buttons ? 'cancel' : undefined);
-    });
+    ])(
+      'a long press on %s, or its actions control, shows its dialog',
+      async (_case, emailOf, connection, message, buttons) => {
+        await addVerifiedAddress(learner.token, learner.userId, verifiedEmail());
+        const { app } = await openEdit();
+        const email = emailOf();
+        netInfo.__setConnectionType(connection);
+        // A plain press does nothing.
+        fireEvent.press(row(email));
+        fireEvent(row(email), 'longPress');
+        await waitFor(() => expect(app.alerts).toHaveLength(1));
+        expect(app.alerts[0].title).toBe(message === OFFLINE ? 'Error' : 'Confirm');
+        expect(app.alerts[0].message).toBe(message);
+        expect(app.alerts[0].buttons?.map(({ text }) => text)).toEqual(buttons);
+        expect(app.alerts[0].buttons?.[0].style).toBe(buttons ? 'cancel' : undefined);
+        // The row's visible control opens the same dialog.
+        press(`Actions for ${email}`);
+        await waitFor(() => expect(app.alerts).toHaveLength(2));
+        expect(JSON.stringify(app.alerts[1])).toBe(JSON.stringify(app.alerts[0]));
+      },
+    );
 
     it('sends a verification, promotes an address with a reload, and removes one after its own confirmation', async () => {
       await addVerifiedAddress(learner.token, learner.userId, verifiedEmail());
@@ -184,6 +208,7 @@ describe('Edit', () => {
       );
       expect(await service.mailbox(learner.secondEmail)).toHaveLength(2);
 
+      expect(within(row(learner.email)).getByText('Primary')).toBeTruthy();
       fireEvent(row(verifiedEmail()), 'longPress');
       await waitFor(() => expect(app.alerts).toHaveLength(3));
       await pressInDialog(app.alerts[2], 'Set as primary');
@@ -191,7 +216,10 @@ describe('Edit', () => {
       await waitFor(() =>
         expect(app.store.getState().user.emails?.find((email) => email.email === verifiedEmail())?.primary).toBe(1),
       );
-      expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Verified, primary`);
+      expect(row(verifiedEmail()).props.accessibilityLabel).toBe(`${verifiedEmail()}, Primary, Verified`);
+      // The primary mark shows, on the new primary address alone.
+      expect(within(row(verifiedEmail())).getByText('Primary')).toBeTruthy();
+      expect(within(row(learner.email)).queryByText('Primary')).toBeNull();
       expect(app.alerts[3]).toEqual({ title: 'Confirm', message: 'Primary email has been updated successfully.' });
 
       fireEvent(row(learner.email), 'longPress');

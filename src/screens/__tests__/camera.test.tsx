@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
-import { Platform } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
@@ -34,6 +34,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => mockDevice.reset());
+// What the screen reader was asked to say: its native module is absent under Jest.
+let announced: jest.SpyInstance;
+beforeEach(() => {
+  announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+});
+afterEach(() => announced.mockRestore());
+const announcements = () => announced.mock.calls.map(([text]) => text);
+const uploadStatus = () => screen.queryByText('Uploading your photo\u2026');
+const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 afterEach(() => netInfo.__setConnectionType('wifi'));
 
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -93,6 +102,7 @@ describe('Camera', () => {
   it('moves through live, photo taken and back, switching lenses, and starts again with the back lens', async () => {
     const { app } = await openCamera();
     await screen.findByTestId('camera-preview');
+    expect(screen.getByRole('img', { name: 'Camera preview' })).toBeTruthy();
     expect(controls()).toEqual(['Back', 'Choose from library', 'Take photo', 'Switch camera']);
     expect(app.logLines).toContainEqual(['plain', 'Camera permission: granted']);
     // Only iOS asks for the library before the picker opens.
@@ -137,6 +147,8 @@ describe('Camera', () => {
     press('Upload');
     await waitFor(() => expect(controls()).toEqual(['uploading...']));
     expect(screen.getByRole('button', { name: 'uploading...' })).toBeDisabled();
+    expect(uploadStatus()).toBeTruthy();
+    expect(announcements()).toEqual([]);
     // The shot is made upright, bounded and a JPEG at the camera's quality; what shows at once
     // is that prepared photo, the one sent.
     expect(mockDevice.prepared).toEqual([
@@ -146,6 +158,7 @@ describe('Camera', () => {
     openGate();
 
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    expect(announcements()).toEqual(['Photo updated']);
     const stored = await storedPhoto(accessToken, userId);
     expect(imageSize(stored!)).toMatchObject({ type: 'jpg', width: 800, height: 600 });
     expect(stored!.length).toBeLessThan(fakePictures.JPEG.length);
@@ -153,7 +166,7 @@ describe('Camera', () => {
     expect(JSON.stringify(app.logLines)).not.toContain(stored!.toString('base64'));
   });
 
-  it('picks from the library (4:3 crop, all media kinds) and uploads while the controls stay live; a cancel changes nothing', async () => {
+  it('picks from the library (4:3 crop, all media kinds) and uploads, saying so, with no second upload meanwhile; a cancel changes nothing', async () => {
     const { app, accessToken } = await openCamera({ holdUploads: true });
     const userId = app.store.getState().user.id as number;
     press('Choose from library');
@@ -170,8 +183,14 @@ describe('Camera', () => {
     press('Choose from library');
     await waitFor(() => expect(app.store.getState().imageUrl).toMatch(/prepared-1\.jpg$/));
     expect(controls()).toEqual(['Choose from library', 'Take photo', 'Switch camera']);
+    expect(uploadStatus()).toBeTruthy();
+    expect(['Choose from library', 'Take photo', 'Switch camera'].map(isDisabled)).toEqual([true, true, false]);
+    press('Choose from library');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockDevice.pickOptions).toHaveLength(2);
     openGate();
     await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    expect(announcements()).toEqual(['Photo updated']);
     // A PNG is sent as a JPEG, at its own size: nothing is scaled up.
     expect(imageSize((await storedPhoto(accessToken, userId))!)).toMatchObject({ type: 'jpg', width: 1, height: 1 });
     expect(app.alerts).toEqual([]);
@@ -182,25 +201,26 @@ describe('Camera', () => {
     [413, 'This photo is too large to upload. Please choose a smaller picture.'],
     [422, 'This picture cannot be used as a profile photo. Please choose another picture.'],
     [500, IMAGE_FAILED.message],
-  ])(
-    'an upload refused with %i returns to Edit with its text and puts the previous picture back',
-    async (status, text) => {
-      const { app } = await openCamera();
-      const userId = app.store.getState().user.id as number;
-      const refusing = await startStubServer({
-        [`POST //api/user/${userId}/profile_image`]: { status, json: { message: 'Refused.' } },
-      });
-      uploadsTo = refusing.baseUrl;
-      const before = 'http://127.0.0.1:9/media/profile-images/earlier.png';
-      await act(() => app.store.dispatch({ type: 'UPDATE_IMAGE_URL', imageUrl: before }));
-      mockDevice.pick = { uri: mockDevice.photoFile(photo('cmyk.jpg'), 'cmyk.jpg') };
-      press('Choose from library');
-      await waitFor(() => expect(app.routes()).toEqual(['Edit']));
-      await waitFor(() => expect(app.alerts).toEqual([{ ...IMAGE_FAILED, message: text }]));
-      expect(app.store.getState().imageUrl).toBe(before);
-      await refusing.close();
-    },
-  );
+  ])('an upload refused with %i shows its text on Camera and puts the previous picture back', async (status, text) => {
+    const { app } = await openCamera();
+    const userId = app.store.getState().user.id as number;
+    const refusing = await startStubServer({
+      [`POST //api/user/${userId}/profile_image`]: { status, json: { message: 'Refused.' } },
+    });
+    uploadsTo = refusing.baseUrl;
+    const before = 'http://127.0.0.1:9/media/profile-images/earlier.png';
+    await act(() => app.store.dispatch({ type: 'UPDATE_IMAGE_URL', imageUrl: before }));
+    mockDevice.pick = { uri: mockDevice.photoFile(photo('cmyk.jpg'), 'cmyk.jpg') };
+    press('Choose from library');
+    await waitFor(() => expect(app.alerts).toEqual([{ ...IMAGE_FAILED, message: text }]));
+    expect(app.routes()).toEqual(['Edit', 'Camera']);
+    expect(app.store.getState().imageUrl).toBe(before);
+    // The learner can try again at once; nothing says it worked.
+    await waitFor(() => expect(isDisabled('Choose from library')).toBe(false));
+    expect(uploadStatus()).toBeNull();
+    expect(announcements()).toEqual([]);
+    await refusing.close();
+  });
 
   // Nothing is sent of a pick that cannot become a photo; the learner is told, and stays.
   it.each([
@@ -250,13 +270,20 @@ describe('Camera', () => {
     expect(Math.min(...data)).toBeGreaterThan(245);
   });
 
-  it('an upload without an answer returns to Edit with the failure text; the local photo stays', async () => {
+  it('a photo taken and sent without an answer shows the failure text on Camera, ready to send again', async () => {
     const { app } = await openCamera({ dropUploads: true });
-    mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
-    press('Choose from library');
-    await waitFor(() => expect(app.routes()).toEqual(['Edit']));
+    mockDevice.holdSaves = true;
+    press('Take photo');
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    await act(async () => mockDevice.heldSaves.forEach((save) => save()));
+    press('Upload');
     await waitFor(() => expect(app.alerts).toEqual([IMAGE_FAILED]));
+    expect(app.routes()).toEqual(['Edit', 'Camera']);
+    await waitFor(() => expect(controls()).toEqual(['Undo', 'Upload']));
+    expect(uploadStatus()).toBeNull();
+    // The local photo stays the one shown, as the service may have it after all.
     expect(app.store.getState().imageUrl).toMatch(/prepared-1\.jpg$/);
+    expect(app.store.getState().errorMessage).toBeNull();
   });
 
   it('offline, "Upload" and a pick show the offline alert and send nothing', async () => {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import { updateSubjectAreaList, updateUserSelf } from '../../core/actions';
 import type { EmailRecord } from '../../core/records';
 import { startStubServer } from '../../testing/stubServer';
 import type { Reply, StubServer } from '../../testing/stubServer';
+import { catchAppReturns } from '../../testing/appReturn';
 import { renderApp, renderSignedIn } from '../../testing/renderApp';
 import { demoLearner, startService } from '../../../server/testing/harness';
 import type { Service } from '../../../server/testing/harness';
@@ -331,23 +331,11 @@ describe('a subject-area row', () => {
 });
 
 describe('coming back to the app', () => {
-  // The native app-state module is absent under Jest; the listeners the screen adds are caught
-  // here and told what a phone would say.
-  const appStateListeners = () =>
-    (jest.mocked(AppState.addEventListener).mock.calls as unknown as [string, (state: string) => void][])
-      .filter(([event]) => event === 'change')
-      .map(([, listener]) => listener);
-  const comeBack = () =>
-    act(() => {
-      for (const listener of appStateListeners()) {
-        listener('background');
-        listener('active');
-      }
-    });
+  let comeBack: ReturnType<typeof catchAppReturns>['comeBack'];
   const selfRequests = (stub: StubServer) =>
     stub.received.filter((request) => request.url.includes('/user/self')).length;
   beforeEach(() => {
-    jest.spyOn(AppState, 'addEventListener');
+    ({ comeBack } = catchAppReturns());
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -360,6 +348,19 @@ describe('coming back to the app', () => {
     await comeBack();
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(selfRequests(stub)).toBe(2);
+  });
+
+  it('beneath Edit, which reloads on a return too, one return sends one reload', async () => {
+    const { app, stub } = await openMain(served([email(5, 'ann@example.com', null, 1)]));
+    await screen.findByText(/Your account is not verified/);
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(app.routes()).toEqual(['Main', 'Edit']));
+    // Edit reloads the user as it opens.
+    await waitFor(() => expect(selfRequests(stub)).toBe(2));
+    await comeBack();
+    await waitFor(() => expect(selfRequests(stub)).toBe(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(selfRequests(stub)).toBe(3);
   });
 
   it('reloads nothing when the address is verified already', async () => {

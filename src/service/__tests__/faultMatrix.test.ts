@@ -560,14 +560,17 @@ const requests: RequestUnderTest[] = [
     start: viaScreen({
       signedIn: true,
       open: editLoaded,
+      // A failure is shown on Camera, where the photo is sent again from.
       trigger: async (app) => {
-        press('Profile photo');
-        await waitFor(() => expect(current(app)).toBe('Camera'));
+        if (current(app) !== 'Camera') {
+          press('Profile photo');
+          await waitFor(() => expect(current(app)).toBe('Camera'));
+        }
+        await waitFor(() => expect(screen.getByRole('button', { name: 'Choose from library' })).toBeEnabled());
         mockDevice.pick = { uri: mockDevice.photoFile(fakePictures.PNG, 'picked.png') };
         press('Choose from library');
-        await waitFor(() => expect(current(app)).toBe('Edit'));
       },
-      settled: (app) => current(app) === 'Edit',
+      settled: (app, alerts) => current(app) === 'Edit' || titled(alerts, 'Error'),
     }),
     body: {},
     // Without a readable answer the local photo stays on show.

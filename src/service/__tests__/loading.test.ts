@@ -150,8 +150,7 @@ describe('getUserSelfData', () => {
   });
 });
 
-// Deep enough to be parsed, too deep to be copied into the store. Whether it can be written to
-// the log depends on the engine: older ones overflow their stack there, newer ones write it.
+// Deep enough to be parsed, too deep to be copied into the store.
 const tooDeep = `${'['.repeat(200000)}${']'.repeat(200000)}`;
 
 describe('getSubjectAreas', () => {
@@ -191,10 +190,10 @@ describe('getSubjectAreas', () => {
     expect(kinds.slice(0, -1).every((kind) => kind === 'log')).toBe(true);
   });
 
-  it('writes the whole answer to the log', async () => {
+  it('writes how many subject areas came, not the answer itself', async () => {
     const harness = await startHarness({ [AREAS]: { json: subjectAreas } }, loaded);
     await harness.store.dispatch(getSubjectAreas(TOKEN, 7));
-    expect(harness.logs).toEqual([`log ${JSON.stringify(subjectAreas)}`]);
+    expect(harness.logs).toEqual(['log Subject areas: 3']);
   });
 });
 

@@ -131,7 +131,8 @@ export const getSubjectAreas = (accessToken: string, userId: UserId): AsyncActio
       // A body that is not JSON is passed over in silence: the list stays as it was.
       return;
     }
-    log.plain(body);
+    // How many arrived, not what: the answer can run to thousands of lines, at every visit.
+    log.plain(`Subject areas: ${body !== null && typeof body === 'object' ? Object.keys(body).length : 0}`);
     dispatch(updateSubjectAreaList(body));
   });
 

@@ -1,0 +1,2 @@
+// Phones: nothing to quiet (see devToolsHook.web.ts).
+export {};
