@@ -4,7 +4,7 @@ import { readBody } from './guideDownload';
 import { guideKey } from './guideKey';
 import { guideShelf } from './guideShelf';
 import { prepareViewer } from './prepareViewer';
-import { bytesOf } from './guideShelfTypes';
+import { bytesOf, fitsPinned } from './guideShelfTypes';
 
 // Keeping a subject area's guides for offline reading: each is fetched whole, then written to the
 // shelf as one file, so a guide is either kept or not there at all. The keeping goes on when the
@@ -124,6 +124,8 @@ export async function keepGuides(area: string, targets: KeepTarget[]): Promise<v
       const before = progress.loaded;
       // Whatever was fetched, the bar ends this guide at the size first given.
       const after = () => before + (sizes[index] ?? 0);
+      // A guide said to be too large for the room left is not fetched only to be refused.
+      if (sizes[index] && !fitsPinned(await guideShelf.entries(), key, sizes[index])) return await end('full');
       const response = await fetch(target.uri, { signal: controller.signal });
       if (!response.ok) {
         refused.push(target.title);

@@ -313,6 +313,8 @@ describe('while guides are on their way', () => {
       );
       expect(await pinned()).toEqual(['http://kept.test/big.pdf']);
       expect(shelfFiles()).toEqual([]);
+      // Its size said it would not fit: it was not fetched only to be refused.
+      expect(server.requests).toEqual(['HEAD a.pdf']);
     } finally {
       await server.close();
     }
