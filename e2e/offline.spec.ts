@@ -130,6 +130,33 @@ test('without network the learner stays signed in on what the device kept, and i
   expect(sent.some((line) => line.includes('/api/auth/login'))).toBe(false);
 });
 
+// Kept ahead of time and never opened: the guides of an area the learner kept open after a start
+// without network, which needs the worker's copy of the viewer as well as the shelf's copies.
+test("an area's kept guides, none of them opened before, open after a start without network", async ({
+  page,
+  context,
+}) => {
+  await signInAs(page, demo.email, demo.password, 'Riley Tane');
+  await rows(page).filter({ hasText: 'AUTOMOTIVE ENGINEERING' }).click();
+  await page.getByRole('button', { name: 'Keep Guides for Offline Reading' }).click();
+  await expect(page.getByText(/^All guides kept for offline reading \(\d+ KB\)$/)).toBeVisible();
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  // The reload comes back to the Guide screen it was on.
+  await page.reload();
+  await expect(notice(page)).toHaveText(NOTICE);
+  const kept = page.getByRole('button', { name: /, kept for offline reading$/ });
+  await expect(kept).toHaveCount(3);
+  for (let i = 0; i < 3; i += 1) {
+    await kept.nth(i).click();
+    await expectGuideDrawn(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await context.setOffline(false);
+});
+
 type Learner = { email: string; password: string; name: string };
 let learners = 0;
 async function newLearner(request: APIRequestContext): Promise<Learner> {
