@@ -86,13 +86,15 @@ export function createLastKnown(storage: AppStorage): LastKnown {
     read: (loginEmail) =>
       inTurn(async () => {
         const kept = await load();
-        if (!kept || kept.owner !== ownerOf(loginEmail) || (!kept.user && !kept.subjectAreas)) return null;
+        // The notice tells when the results came, or the user record if no results ever did.
+        const dated = kept?.subjectAreas ?? kept?.user;
+        if (!kept || kept.owner !== ownerOf(loginEmail) || !dated) return null;
         return {
           user: kept.user?.value,
           imageUrl: kept.imageUrl?.value,
           subjectAreas: kept.subjectAreas?.value,
           subjectImageUrl: kept.subjectImageUrl?.value,
-          asOf: (kept.subjectAreas ?? kept.user)!.at,
+          asOf: dated.at,
         };
       }),
     forget: () =>

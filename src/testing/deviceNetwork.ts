@@ -9,10 +9,16 @@ const netInfo = jest.requireMock('@react-native-community/netinfo') as { __setCo
 export function createDeviceNetwork() {
   const send = nodeFetch();
   let isOn = true;
+  let cut: RegExp | undefined;
   const fetch: FetchLike = (url, init) =>
-    isOn ? send(url, init) : Promise.reject(new TypeError('Network request failed'));
+    isOn && !cut?.test(url) ? send(url, init) : Promise.reject(new TypeError('Network request failed'));
   return {
     fetch,
+    // Only the requests whose address matches get no answer, the connection itself stays up;
+    // undefined heals them.
+    cutOff(pattern: RegExp | undefined) {
+      cut = pattern;
+    },
     off() {
       isOn = false;
       netInfo.__setConnectionType('none');

@@ -1,4 +1,5 @@
 import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { Writable } from 'node:stream';
 
 import { receivedAt } from '../../core/offline';
@@ -132,6 +133,30 @@ describe('a start without network', () => {
     await app.navigation.navigate('Main');
     await app.settle();
     await waitFor(() => expect(rowTitles()).toEqual(AREA_TITLES));
+  });
+
+  it('shows what was kept in place of an error when only the user load gets no answer, and reloads on return', async () => {
+    const previous = await startOnline();
+    const stored = Object.fromEntries(previous.storage.values);
+    await takeDown(previous);
+    jest.spyOn(AppState, 'addEventListener');
+    network.cutOff(/\/api\/user\/self/);
+    const app = await start(stored);
+    await waitFor(() => expect(rowTitles()).toEqual(AREA_TITLES));
+    expect(noticeText()).toHaveTextContent(NOTICE);
+    expect(app.store.getState()).toMatchObject({ errorMessage: null, isRenewalPending: false });
+
+    network.cutOff(undefined);
+    await act(() => {
+      for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+        if (event !== 'change') continue;
+        listener('background');
+        listener('active');
+      }
+    });
+    await waitFor(() => expect(app.store.getState().keptDataAsOf).toBeNull());
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    jest.restoreAllMocks();
   });
 
   it('says the results will come when nothing was kept, and loads them once back online', async () => {
