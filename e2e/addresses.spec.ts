@@ -26,10 +26,14 @@ async function signInAsDemo(page: Page) {
 }
 
 // The service's requests a page sends from now on, as "METHOD /path".
+// The requests to the service from the next page load on: on a busy machine the page before it
+// may still be fetching its pictures as the load begins.
 function serviceRequests(page: Page) {
   const seen: string[] = [];
+  let isNextPage = false;
   page.on('request', (request: Request) => {
-    if (request.url().startsWith(serviceUrl()) && request.method() !== 'OPTIONS') {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) isNextPage = true;
+    if (isNextPage && request.url().startsWith(serviceUrl()) && request.method() !== 'OPTIONS') {
       seen.push(`${request.method()} ${new URL(request.url()).pathname.replace(/\/{2,}/g, '/')}`);
     }
   });

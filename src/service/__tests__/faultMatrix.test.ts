@@ -20,7 +20,7 @@ import {
   sendVerifyEmail,
   updatePrimaryEmail,
 } from '../actions';
-import { log } from '../../platform/log';
+import { createLogger } from '../../platform/log';
 import { renderApp, renderSignedIn } from '../../testing/renderApp';
 import { createHarness } from '../../testing/serviceHarness';
 import type { Harness } from '../../testing/serviceHarness';
@@ -151,7 +151,7 @@ const shown = (text: string, logged: boolean, kept: (keyof AppState)[]): Outcome
 const USER_KEPT: (keyof AppState)[] = ['user', 'subjectAreaList', 'imageUrl', 'primaryId'];
 
 // A screen of the real app in the real navigator, with the real logger writing to a captured
-// console. `open` brings the screen up; `trigger` sends the request; `settled` says when its
+// sink. `open` brings the screen up; `trigger` sends the request; `settled` says when its
 // outcome is in.
 type Screen = Awaited<ReturnType<typeof renderApp>>;
 function viaScreen(steps: {
@@ -161,12 +161,18 @@ function viaScreen(steps: {
   settled: (app: Screen, alerts: { title: string; message?: string }[], logs: string[]) => boolean;
 }) {
   return async (server: FaultServer): Promise<Subject> => {
+    // The app's own lines, through the real logger and its redaction. React's development
+    // warnings (an animation ending outside act on a busy machine) also go to console.error,
+    // and are not the app's: the console is only kept quiet.
     const logs: string[] = [];
     for (const level of ['error', 'info', 'log'] as const) {
-      jest.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-        logs.push(`${level} ${parts.map(String).join(' ')}`);
-      });
+      jest.spyOn(console, level).mockImplementation(() => undefined);
     }
+    const record = (level: string) => (text: string) => logs.push(`${level} ${text}`);
+    const log = createLogger(
+      { error: record('error'), info: record('info'), log: record('log') },
+      { isProduction: false },
+    );
     const events: string[] = [];
     const alerts: { title: string; message?: string }[] = [];
     const services = {
