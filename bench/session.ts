@@ -1,6 +1,6 @@
 // Sign-in and restore: the time to the first subject-area row from a stored session and from the
 // press on "Sign In", and the round trips to the service each takes.
-import { median, round, spread } from './figures';
+import { againstFloor, median, round, spread } from './figures';
 import type { Reported } from './figures';
 import { LOADS, TARGETS, contractRequests, fetched, openLoad, shownAt, storedSession } from './loads';
 import type { Contract } from './loads';
@@ -43,6 +43,16 @@ export async function restoreLoad(bench: Bench, isCounted: boolean): Promise<Res
   return restore;
 }
 
+// The same on a phone's budget: the time to the first row only.
+export async function throttledRestoreLoad(bench: Bench): Promise<number> {
+  const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, bench.demo, { isThrottled: true });
+  const shown = await shownAt(load.page, 'row');
+  await load.settled();
+  bench.demo = await storedSession(load.page, bench.demo);
+  await load.context.close();
+  return shown;
+}
+
 // Sign-in: from the press on "Sign In" to the first subject-area row.
 export async function signInRounds(bench: Bench): Promise<SignIns> {
   const signIns: SignIns = { totals: [], requests: [], names: [] };
@@ -69,12 +79,14 @@ export async function signInRounds(bench: Bench): Promise<SignIns> {
 }
 
 // The restores are loaded in the first screen's rounds, beside the floor's cold starts.
-type RestoreRounds = { floor: { times: number[] }; restores: Restore[] };
+type RestoreRounds = {
+  floor: { times: number[] };
+  restores: Restore[];
+  throttled: { floor: { times: number[] }; restores: number[] };
+};
 
-export function sessionFigures({ floor, restores }: RestoreRounds, signIns: SignIns): Reported[] {
-  const floorStart = median(floor.times);
+export function sessionFigures({ floor, restores, throttled }: RestoreRounds, signIns: SignIns): Reported[] {
   const restoreTimes = restores.map((entry) => entry.shown);
-  const restore = median(restoreTimes);
   const restoreTrips = restores.map((entry) => entry.trips);
   const expected = JSON.stringify([['refresh'], ['user'], ['photo', 'subject areas']]);
   const trips = median(restoreTrips.map((entry) => entry.length));
@@ -89,18 +101,15 @@ export function sessionFigures({ floor, restores }: RestoreRounds, signIns: Sign
   const requests = median(signIns.requests);
   const ownWork = median(signIns.totals.map((value, index) => value - signIns.requests[index]));
   return [
-    {
-      figure: {
-        name: 'restore',
-        unit: 'ms',
-        app: round(restore, 1),
-        baseline: round(floorStart, 1),
-        ratio: round(restore / floorStart, 2),
-        goal: "<= 3.0x floor's cold start",
-        met: restore / floorStart <= 3.0,
-      },
-      details: [spread(restoreTimes) + ' ms'],
-    },
+    againstFloor('restore', 'ms', restoreTimes, floor.times, 2.5, "<= 2.5x floor's cold start, to the first row"),
+    againstFloor(
+      'throttled-restore',
+      'ms',
+      throttled.restores,
+      throttled.floor.times,
+      Infinity,
+      "none of its own (restore's, on a phone's budget: three round trips of 562.5 ms and more)",
+    ),
     {
       figure: {
         name: 'restore-round-trips',
