@@ -3,13 +3,7 @@
 export * from './actions';
 export { UPDATE_FAILED } from './actions/emails';
 export { createServiceClient } from './client';
-export {
-  restoreLoginEmail,
-  restoreSignIn,
-  startTokenRenewal,
-  storedLoginEmailForm,
-  storedTokenForm,
-  TOKEN_RENEWAL_MS,
-} from './session';
+export { restoreSignIn, storedLoginEmailForm, storedTokenForm } from './session';
+export { restoreLoginEmail, startTokenRenewal, TOKEN_RENEWAL_MS } from './signedIn';
 export type { FetchLike, ServiceAnswer, ServiceClient } from './client';
 export type { ActionServices, AppDispatch, AsyncAction } from './services';

@@ -1,14 +1,11 @@
-import { updateAccessToken, updateLoginEmail } from '../core/actions';
-import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
+import { updateAccessToken } from '../core/actions';
+import { ACCESS_TOKEN_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import { forgetKeptGuides, refreshJWTToken, refreshToken } from './actions/signIn';
+import { forgetKeptGuides, refreshToken } from './actions/signIn';
 import type { AsyncAction } from './services';
 
-// The sign-in session on the device: what is kept of it, how it comes back when the app starts,
-// and how it is kept alive while the learner is signed in.
-
-// A token is renewed after 50 minutes, well inside the service's hour.
-export const TOKEN_RENEWAL_MS = 50 * 60 * 1000;
+// The sign-in session on the device: what is kept of it and how it comes back when the app
+// starts. How it is kept alive while the learner is signed in is in signedIn.ts.
 
 // Both members are kept as JSON texts; an empty token is kept as no entry at all.
 export const storedTokenForm = (token: string | undefined): string | null => (token ? JSON.stringify(token) : null);
@@ -45,29 +42,5 @@ export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): A
     const isSignedIn = typeof token === 'string' && token !== '';
     if (!isSignedIn) forgetKeptGuides(keptGuides);
     return isSignedIn;
-  };
-}
-
-// On the first screen after sign-in: the address the learner signed in with, if one was kept.
-// Unreadable storage or a value that is not a JSON text leaves the store's login email as it is.
-export function restoreLoginEmail(storage: AppStorage): AsyncAction<Promise<void>> {
-  return async (dispatch) => {
-    try {
-      const stored = await storage.getItem(LOGIN_EMAIL_KEY);
-      const value: unknown = stored === null ? undefined : JSON.parse(stored);
-      if (typeof value === 'string' && value !== '') {
-        dispatch(updateLoginEmail(value));
-      }
-    } catch {
-      // The learner still gets their record with the login email the store holds.
-    }
-  };
-}
-
-// Renews the token the store holds every TOKEN_RENEWAL_MS until the returned stop is called.
-export function startTokenRenewal(): AsyncAction<() => void> {
-  return (dispatch, getState) => {
-    const timer = setInterval(() => dispatch(refreshJWTToken(getState().accessToken)), TOKEN_RENEWAL_MS);
-    return () => clearInterval(timer);
   };
 }

@@ -98,7 +98,7 @@ function useDialogFocus(
   }, [dialog, overlay]);
 }
 
-export const AlertHost: AlertHostView = () => {
+export const DialogHost: AlertHostView = () => {
   const dialogs = useSyncExternalStore(subscribeDialogs, currentDialogs, currentDialogs);
   const overlay = useRef<ViewInstance>(null);
   const firstButton = useRef<ViewInstance>(null);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
-import { restoreSignIn } from '../../service';
+import { restoreSignIn } from '../../service/firstScreens';
 import { loadLaterScreens } from '../laterScreens';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';

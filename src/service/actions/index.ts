@@ -1,4 +1,5 @@
-export { loginWith, registerWith, refreshToken, refreshJWTToken, loginOut, resetAppData } from './signIn';
+export { loginWith, registerWith, refreshToken, loginOut, resetAppData } from './signIn';
+export { refreshJWTToken } from './renewal';
 export { getUserSelf, getUserSelfData, getSubjectAreas, getProfileImage, getSubjectImage } from './loading';
 export { createEmail, deleteEmail, sendVerifyEmail, updatePrimaryEmail } from './emails';
 export { changePassword, deleteAccount } from './account';
