@@ -47,7 +47,9 @@ function AppNavigatorInner({ navigationRef: stack, initialRouteName = 'Splash' }
     if (top === undefined || top === previous) {
       return;
     }
-    if (previous === 'Splash') {
+    // A restored sign-in's Main fetches the other screens itself, once its first load is over,
+    // so that they do not compete with the requests for its first row.
+    if (previous === 'Splash' && top !== 'Main') {
       preloadLaterScreens();
     }
     dispatch(updateCurrentScreen(top));

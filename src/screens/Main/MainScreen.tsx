@@ -10,6 +10,7 @@ import type { SubjectAreaItem } from '../../core/subjectAreas';
 import { useServices } from '../shared/servicesContext';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
+import { preloadLaterScreens } from '../laterScreens';
 import {
   getUserSelf,
   restoreLoginEmail,
@@ -75,6 +76,11 @@ export function MainScreen() {
       stopRenewal();
     };
   }, [dispatch, store, storage]);
+
+  // The other screens' code, once the first rows are in and no longer wait for the line.
+  useEffect(() => {
+    if (isFirstLoadOver) preloadLaterScreens();
+  }, [isFirstLoadOver]);
 
   // A learner who verified the address in a mail app and comes back sees the banner give way:
   // while it shows, a return to the app reloads the user record, at most once in 10 seconds.

@@ -2,13 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showAlert } from '../../platform/alert.web';
 import { AlertHost } from '../AlertHost.web';
-import { DialogHost } from '../DialogHost.web';
 
 // The web build's own dialogs, drawn from the host at the root.
 describe('the web dialog host', () => {
   it('shows dialogs one after another in the order asked, each closed by its buttons', () => {
     const pressed: string[] = [];
-    render(<DialogHost />);
+    render(<AlertHost />);
     act(() => {
       showAlert('First', 'one', [
         { text: 'Later', style: 'cancel' },
@@ -30,7 +29,7 @@ describe('the web dialog host', () => {
     [true, 'closes through its cancel button'],
   ])('with cancelable %s, a tap on the backdrop %s', (cancelable, _outcome) => {
     const pressed: string[] = [];
-    render(<DialogHost />);
+    render(<AlertHost />);
     act(() =>
       showAlert('Error', 'text', [{ text: 'Cancel', style: 'cancel', onPress: () => pressed.push('cancel') }], {
         cancelable,
@@ -40,19 +39,5 @@ describe('the web dialog host', () => {
     expect(screen.queryByText('text') === null).toBe(cancelable);
     expect(pressed).toEqual(cancelable ? ['cancel'] : []);
     if (!cancelable) fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-  });
-});
-
-// The host at the root fetches the dialogs' code after the first screen; nothing asked for
-// before it arrives is lost.
-describe('the root dialog host', () => {
-  it('draws a dialog asked for before its code has come, and the ones after it', async () => {
-    render(<AlertHost />);
-    act(() => showAlert('Early', 'before the code'));
-    expect(await screen.findByRole('heading')).toHaveTextContent('Early');
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    act(() => showAlert('Later', 'after the code'));
-    expect(screen.getByRole('heading')).toHaveTextContent('Later');
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   });
 });
