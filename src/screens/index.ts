@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type * as Later from './later';
-import { loadLaterScreens, loadMainScreen, preloadLaterScreens } from './laterScreens';
+import { loadLaterScreens, loadMainScreen, preloadLaterScreens, preloadLaterScreensOnFirstInput } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { lazyScreen } from './shared/lazyScreen';
@@ -10,7 +10,7 @@ import type { FirstRoute, LaterRoute, RouteName } from '../core/routes';
 import { routeNames, routeTable } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';
 
-export { preloadLaterScreens };
+export { preloadLaterScreens, preloadLaterScreensOnFirstInput };
 
 const tones = { black: Shades.black, lightGray: Palette.lightGray } as const;
 

@@ -31,3 +31,15 @@ export function preloadLaterScreens() {
     setTimeout(start, 0);
   }
 }
+
+// On the web, a learner on Login may never leave it, and the other screens' code, evaluated as
+// it arrives, would keep a phone's main thread busy just as the screen is shown: it is fetched
+// once the learner starts to use the page (a press, a key, a field taking focus).
+export function preloadLaterScreensOnFirstInput() {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const start = () => {
+    events.forEach((type) => window.removeEventListener(type, start, true));
+    preloadLaterScreens();
+  };
+  events.forEach((type) => window.addEventListener(type, start, true));
+}
