@@ -34,9 +34,10 @@ export function preloadLaterScreens() {
 
 // On the web, a learner on Login may never leave it, and the other screens' code, evaluated as
 // it arrives, would keep a phone's main thread busy just as the screen is shown: it is fetched
-// once the learner starts to use the page (a press, a key, a field taking focus).
+// once the learner starts to use the page: a press, a key, or text put in a field (as assistive
+// technology may, without a key). Not focus: the app itself moves focus to each new screen.
 export function preloadLaterScreensOnFirstInput() {
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const events = ['pointerdown', 'keydown', 'input'] as const;
   const start = () => {
     events.forEach((type) => window.removeEventListener(type, start, true));
     preloadLaterScreens();
