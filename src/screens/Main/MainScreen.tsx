@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -63,7 +63,9 @@ export function MainScreen() {
   const disableResendButton = useRef(false);
   const isShown = useRef(true);
 
-  useEffect(() => {
+  // As the screen is put on the page, before the browser paints it: the user's load is the first
+  // of the requests its rows wait for.
+  useLayoutEffect(() => {
     isShown.current = true;
     const stopRenewal = dispatch(startTokenRenewal());
     void dispatch(restoreLoginEmail(storage))

@@ -37,12 +37,15 @@ function fullName(firstName: Json | undefined, lastName: Json | undefined): stri
   return parts.join(' ');
 }
 
-// Loads the user and returns it, or reports the failure and returns undefined.
+// Loads the user and returns it, or reports the failure and returns undefined. `whenStored` runs
+// as soon as the user is in the store: React draws the new user before a caller that awaits
+// this function resumes, and the requests that follow need not wait for that drawing.
 async function loadUser(
   dispatch: AppDispatch,
   { client, log }: ActionServices,
   accessToken: string,
   nameOf: (answer: UserRecordAnswer) => UserRecord['name'],
+  whenStored?: (user: UserRecord) => void,
 ): Promise<UserRecord | undefined> {
   const answer = await objectOrReport(dispatch, log, () => client.getUserSelf(accessToken), APP_NOT_RESPONDING);
   if (!answer) {
@@ -61,6 +64,7 @@ async function loadUser(
     verified: answer.verified,
   };
   dispatch(updateUserSelf(user));
+  whenStored?.(user);
   return user;
 }
 
@@ -68,15 +72,19 @@ async function loadUser(
 // waits for it sees the whole reload in the store.
 export const getUserSelf = (accessToken: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, services) => {
-    const user = await loadUser(dispatch, services, accessToken, (answer) =>
-      fullName(answer.first_name, answer.last_name),
+    let loads: Promise<void>[] = [];
+    await loadUser(
+      dispatch,
+      services,
+      accessToken,
+      (answer) => fullName(answer.first_name, answer.last_name),
+      // Both start before either is waited for, and before the new user is drawn: the two
+      // requests are in flight together.
+      (user) => {
+        loads = [dispatch(getSubjectAreas(accessToken, user.id)), dispatch(getProfileImage(user.id, accessToken))];
+      },
     );
-    if (user) {
-      // Both start before either is waited for: the two requests are in flight together.
-      const subjectAreas = dispatch(getSubjectAreas(accessToken, user.id));
-      const profileImage = dispatch(getProfileImage(user.id, accessToken));
-      await Promise.all([subjectAreas, profileImage]);
-    }
+    await Promise.all(loads);
   });
 
 // The reload after a change of the primary address: the service's "name" as it stands, and no
