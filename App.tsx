@@ -10,35 +10,43 @@ import { styleDocument } from './src/platform/documentStyle';
 import { log } from './src/platform/log';
 import { keepAppForOffline } from './src/platform/offlineShell';
 import { appStorage } from './src/platform/storage';
-import { createPushClient } from './src/push/client';
-import { createPushNotifications } from './src/push/pushNotifications';
-import { createLastKnown, createServiceClient } from './src/service';
+import type { PushNotifications } from './src/push/pushNotifications';
+import { createLastKnown, createServiceClient } from './src/service/firstScreens';
 import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
 styleDocument();
 const navigationRef = createAppNavigationRef();
-const pushNotifications = createPushNotifications({
-  client: createPushClient({ serviceBaseUrl: settings.serviceBaseUrl }),
-  instanceId: settings.pushInstanceId,
-  platform: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
-  alert: showAlert,
-  log,
-});
 // On web the push emulator's connection would compete with the first screen's own requests: it
-// opens once the browser is idle after that screen, or at a sign-in that comes first. Phones
-// start their push client at once: the native module registers the device on its own, beside
-// the app's requests rather than in their way, and notifications are listened for from launch.
-let isPushStarted = false;
+// opens once the browser is idle after that screen, or at a sign-in that comes first, and the
+// push code is fetched only then, so it is no part of the first download. Phones start their
+// push client at once: the native module registers the device on its own, beside the app's
+// requests rather than in their way, and notifications are listened for from launch.
+let pushStarted: Promise<PushNotifications> | undefined;
 const startPush = () => {
-  if (isPushStarted) return;
-  isPushStarted = true;
-  pushNotifications.init();
+  pushStarted ??= import('./src/push/startPush').then(
+    ({ startPushNotifications }) =>
+      startPushNotifications({
+        serviceBaseUrl: settings.serviceBaseUrl,
+        instanceId: settings.pushInstanceId,
+        platform: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
+        alert: showAlert,
+        log,
+      }),
+    (error: unknown) => {
+      // Most likely offline: the next sign-in tries again.
+      pushStarted = undefined;
+      throw error;
+    },
+  );
+  return pushStarted;
 };
 const push: ScreenServices['push'] = {
   setUserId(userId, token) {
-    startPush();
-    pushNotifications.setUserId(userId, token);
+    startPush().then(
+      (pushNotifications) => pushNotifications.setUserId(userId, token),
+      (error: unknown) => log.error('Push could not start:', error),
+    );
   },
 };
 const services: ScreenServices = {
@@ -57,10 +65,11 @@ const store = setupStore({ storage: appStorage, services });
 
 keepAppForOffline();
 
+const startPushQuietly = () => void startPush().catch((error: unknown) => log.error('Push could not start:', error));
 if (Platform.OS === 'web' && typeof requestIdleCallback === 'function') {
-  requestIdleCallback(startPush, { timeout: 3000 });
+  requestIdleCallback(startPushQuietly, { timeout: 3000 });
 } else {
-  startPush();
+  startPushQuietly();
 }
 
 export default function App() {

@@ -40,6 +40,11 @@ const config: ExpoConfig = {
     lang: 'en',
     description: 'Sign in to see your Kelvara results, the unit standards you have achieved and your learner guides.',
   },
+  experiments: {
+    // Code shared by lazily loaded screens goes in chunks fetched with the screens that need it,
+    // rather than in one shared chunk that the first screen's page loads up front.
+    chunking: { mode: 'granular' },
+  },
   plugins: [
     [
       'expo-splash-screen',

@@ -19,7 +19,8 @@ const noPusherLoads = [
 
 // The app's layers, top to bottom: a file may import from its own layer and the ones below it,
 // never from one above. Test helpers (src/testing/) are for tests alone, and the layers above
-// the service reach it through its index.
+// the service reach it through its index, or, for the start-up and the first screens, through
+// firstScreens.ts, which keeps the first download to what they use.
 // The guide viewer is one capability in one folder (its two viewers, their shelves, keys and
 // tools), over the shared widgets; the service reaches its shelves only through what the store
 // is given.
@@ -35,12 +36,17 @@ const layerZones = layers.flatMap((layer, index) => [
 const serviceIndexZones = ['shell', 'screens', 'guides', 'widgets'].map((layer) => ({
   target: `./src/${layer}`,
   from: './src/service',
-  except: ['./index.ts'],
-  message: 'Import the service through its index, src/service/index.ts.',
+  except: ['./index.ts', './firstScreens.ts'],
+  message: 'Import the service through its index, src/service/index.ts (or firstScreens.ts).',
 }));
 const rootZones = ['./App.tsx', './index.ts'].flatMap((target) => [
   { target, from: './src/testing', message: 'src/testing/ is for tests alone.' },
-  { target, from: './src/service', except: ['./index.ts'], message: 'Import the service through its index.' },
+  {
+    target,
+    from: './src/service',
+    except: ['./index.ts', './firstScreens.ts'],
+    message: 'Import the service through its index (or firstScreens.ts).',
+  },
 ]);
 // The app talks to the local service over HTTP, as to the provider's: only its tests (and their
 // helpers in src/testing/) start it or read its seed. The contract is the one exception, for its

@@ -1,8 +1,7 @@
 // First, so it runs before React DOM loads.
 import './src/platform/devToolsHook';
 
-import { registerRootComponent } from 'expo';
-
 import App from './App';
+import { registerRootComponent } from './src/shell/registerRoot';
 
 registerRootComponent(App);

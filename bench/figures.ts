@@ -10,6 +10,8 @@ type Figure = {
   ratio: number | null;
   goal: string;
   met: boolean;
+  // The lowest and highest ratio of one round's app load to the same round's floor load.
+  ratioSpread?: [number, number];
   note?: string;
 };
 
@@ -26,6 +28,44 @@ export const round = (value: number, digits = 0) => Number(value.toFixed(digits)
 export const spread = (values: number[]) =>
   `min-max ${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}`;
 export const count = (value: number) => Math.round(value).toLocaleString('en');
+
+// The app's loads against the floor's loads of the same rounds (index by index): the ratio of
+// the medians, and the spread of the rounds' own ratios, with what the spread says of the goal.
+export function againstFloor(
+  name: string,
+  unit: string,
+  app: number[],
+  floor: number[],
+  most: number,
+  goal = `<= ${most}x floor`,
+): Reported {
+  const appMedian = median(app);
+  const floorMedian = median(floor);
+  const ratio = appMedian / floorMedian;
+  const rounds = app.map((value, index) => value / floor[index]).filter(Number.isFinite);
+  const lowest = round(Math.min(...rounds), 2);
+  const highest = round(Math.max(...rounds), 2);
+  const crossing =
+    Number.isFinite(most) && lowest <= most && highest > most
+      ? [`the rounds' ratios ${lowest}-${highest}x cross the goal of ${most}x: this run does not settle it`]
+      : [];
+  return {
+    figure: {
+      name,
+      unit,
+      app: round(appMedian, 1),
+      baseline: round(floorMedian, 1),
+      ratio: round(ratio, 2),
+      goal,
+      met: ratio <= most,
+      ratioSpread: [lowest, highest],
+    },
+    details: [
+      `app ${spread(app)} ${unit}; floor ${spread(floor)} ${unit}; rounds' ratios ${lowest}-${highest}x`,
+      ...crossing,
+    ],
+  };
+}
 
 export const notMeasured = (name: string, unit: string, goal: string, why: string): Figure => ({
   name,

@@ -1,19 +1,31 @@
-// The first screen: the JavaScript fetched before it and the time to it, the app's Login against
-// the floor's one <Text>; and the bytes a repeat visit to Login downloads from the web host.
-import { gzipSync } from 'node:zlib';
+// The first screen: the JavaScript fetched before it, the time to it and the script run by then,
+// the app's Login against the floor's one <Text>, on loopback and on a phone's budget; and the
+// bytes a repeat visit to Login downloads from the web host.
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { count, median, round, spread } from './figures';
+import { againstFloor, count, median, round } from './figures';
 import type { Reported } from './figures';
-import { LOADS, STEP_TIMEOUT_MS, TARGETS, fetched, openLoad, shownAt } from './loads';
+import { LOADS, PHONE_BUDGET, STEP_TIMEOUT_MS, TARGETS, fetched, openLoad, paints, quietAt, shownAt } from './loads';
 import type { Load } from './loads';
-import { offlineStartLoad, restoreLoad } from './session';
+import { offlineStartLoad, restoreLoad, throttledRestoreLoad } from './session';
 import type { Restore } from './session';
 import type { Bench } from './setup';
 
-type Scripts = { files: number; bytes: number; gzip: number };
-type Arm = { times: number[]; js: Scripts[] };
-export type FirstScreens = { floor: Arm; app: Arm; restores: Restore[]; offlineStarts: number[] };
+type Scripts = { files: number; bytes: number; gzip: number; brotli: number };
+type Arm = { times: number[]; js: Scripts[]; scripts: number[] };
+// On a phone's budget: the first screen shown, the largest paint, the main thread gone quiet.
+type ThrottledArm = { times: number[]; lcp: number[]; quiet: number[] };
+export type FirstScreens = {
+  floor: Arm;
+  app: Arm;
+  restores: Restore[];
+  offlineStarts: number[];
+  throttled: { floor: ThrottledArm; app: ThrottledArm; restores: number[] };
+};
 type Visit = { requests: number; bytes: number };
+
+// A throttled load takes seconds and then 5 s of quiet, so fewer of them (after one warm-up).
+export const THROTTLED_LOADS = Math.max(5, Number(process.env.BENCH_THROTTLED_LOADS) || 7);
 
 // The JavaScript the browser fetched before the first screen showed, from the page's network log.
 async function initialScripts(load: Load, shown: number): Promise<Scripts> {
@@ -22,35 +34,63 @@ async function initialScripts(load: Load, shown: number): Promise<Scripts> {
   );
   let bytes = 0;
   let gzip = 0;
+  let brotli = 0;
   for (const script of scripts) {
     const body = await load.bodies.get(script.url);
     if (!body) throw new Error(`no body recorded for ${script.url}`);
     bytes += body.length;
     gzip += gzipSync(body).length;
+    brotli += brotliCompressSync(body).length;
   }
-  return { files: scripts.length, bytes, gzip };
+  return { files: scripts.length, bytes, gzip, brotli };
 }
 
 // A load with nothing stored, to the first screen; its scripts are read only when it counts.
 async function coldLoad(bench: Bench, url: string, key: 'floor' | 'signIn', arm: Arm, isCounted: boolean) {
-  const load = await openLoad(bench.browser, url, key, TARGETS[key]);
+  const load = await openLoad(bench.browser, url, key, TARGETS[key], undefined, { readsScriptTime: true });
   const shown = await shownAt(load.page, key);
   if (isCounted) {
     arm.times.push(shown);
+    arm.scripts.push(await load.scriptAtShown());
     arm.js.push(await initialScripts(load, shown));
   }
   await load.context.close();
 }
 
+// The same on a phone's budget, then on until the main thread has been quiet for 5 s; the
+// largest paint is the last one reported by then.
+async function throttledLoad(
+  url: string,
+  key: 'floor' | 'signIn',
+  arm: ThrottledArm,
+  isCounted: boolean,
+  bench: Bench,
+) {
+  const load = await openLoad(bench.browser, url, key, TARGETS[key], undefined, { isThrottled: true });
+  const shown = await shownAt(load.page, key);
+  const quiet = await quietAt(load.page);
+  const { lcp } = await paints(load.page);
+  if (isCounted) {
+    if (lcp === undefined) throw new Error(`no largest contentful paint was reported for ${url}`);
+    arm.times.push(shown);
+    arm.quiet.push(quiet);
+    arm.lcp.push(lcp);
+  }
+  await load.context.close();
+}
+
 // Floor, app, app restored, app started offline, in turn within each round, so that a slow
-// stretch of the machine falls on all four alike; a fresh browser context for every load; round
-// 0 warms up.
+// stretch of the machine falls on all four alike; a fresh browser context for every load; round 0 warms up. Then the
+// same rounds on a phone's budget.
 export async function firstScreenRounds(bench: Bench): Promise<FirstScreens> {
+  const arm = () => ({ times: [], js: [], scripts: [] });
+  const throttledArm = () => ({ times: [], lcp: [], quiet: [] });
   const measured: FirstScreens = {
-    floor: { times: [], js: [] },
-    app: { times: [], js: [] },
+    floor: arm(),
+    app: arm(),
     restores: [],
     offlineStarts: [],
+    throttled: { floor: throttledArm(), app: throttledArm(), restores: [] },
   };
   console.log(`loading: 1 warm-up round, then ${LOADS} rounds of floor, app, app restored, app offline...`);
   for (let round = 0; round <= LOADS; round++) {
@@ -62,14 +102,28 @@ export async function firstScreenRounds(bench: Bench): Promise<FirstScreens> {
     const offline = await offlineStartLoad(bench, isCounted);
     if (offline !== undefined) measured.offlineStarts.push(offline);
   }
+  const { throttled } = measured;
+  console.log(
+    `loading on a phone's budget (CPU ${PHONE_BUDGET.cpuSlowdown}x slower, ${PHONE_BUDGET.downBitsPerSecond / 1e6} Mbit/s down, ` +
+      `${PHONE_BUDGET.upBitsPerSecond / 1e6} up, ${PHONE_BUDGET.roundTripMs} ms round trip): 1 warm-up round, then ` +
+      `${THROTTLED_LOADS} rounds of floor, app, app restored...`,
+  );
+  for (let round = 0; round <= THROTTLED_LOADS; round++) {
+    const isCounted = round > 0;
+    await throttledLoad(bench.floorUrl, 'floor', throttled.floor, isCounted, bench);
+    await throttledLoad(bench.appUrl, 'signIn', throttled.app, isCounted, bench);
+    const restored = await throttledRestoreLoad(bench);
+    if (isCounted) throttled.restores.push(restored);
+  }
   return measured;
 }
 
-export function firstScreenFigures({ floor, app }: FirstScreens): Reported[] {
+export function firstScreenFigures({ floor, app, throttled }: FirstScreens): Reported[] {
   const appGzip = median(app.js.map((entry) => entry.gzip));
   const floorGzip = median(floor.js.map((entry) => entry.gzip));
-  const floorStart = median(floor.times);
-  const cold = median(app.times);
+  const rawOf = (arm: Arm) => count(median(arm.js.map((entry) => entry.bytes)));
+  const brotliOf = (arm: Arm) => count(median(arm.js.map((entry) => entry.brotli)));
+  const filesOf = (arm: Arm) => median(arm.js.map((entry) => entry.files));
   return [
     {
       figure: {
@@ -82,22 +136,43 @@ export function firstScreenFigures({ floor, app }: FirstScreens): Reported[] {
         met: appGzip / floorGzip <= 1.6,
       },
       details: [
-        `raw ${count(median(app.js.map((entry) => entry.bytes)))} B in ${median(app.js.map((entry) => entry.files))} files; ` +
-          `floor raw ${count(median(floor.js.map((entry) => entry.bytes)))} B in ${median(floor.js.map((entry) => entry.files))}`,
+        `raw ${rawOf(app)} B, brotli ${brotliOf(app)} B in ${filesOf(app)} files; ` +
+          `floor raw ${rawOf(floor)} B, brotli ${brotliOf(floor)} B in ${filesOf(floor)}`,
       ],
     },
-    {
-      figure: {
-        name: 'cold-start',
-        unit: 'ms',
-        app: round(cold, 1),
-        baseline: round(floorStart, 1),
-        ratio: round(cold / floorStart, 2),
-        goal: '<= 1.8x floor',
-        met: cold / floorStart <= 1.8,
-      },
-      details: [`app ${spread(app.times)} ms; floor ${spread(floor.times)} ms`],
-    },
+    againstFloor('cold-start', 'ms', app.times, floor.times, 1.6),
+    againstFloor(
+      'first-frame-script',
+      'ms',
+      app.scripts,
+      floor.scripts,
+      1.6,
+      '<= 1.6x floor, script on the main thread by the first screen',
+    ),
+    againstFloor(
+      'throttled-sign-in',
+      'ms',
+      throttled.app.times,
+      throttled.floor.times,
+      1.25,
+      "<= 1.25x floor, on a phone's budget",
+    ),
+    againstFloor(
+      'throttled-lcp',
+      'ms',
+      throttled.app.lcp,
+      throttled.floor.lcp,
+      1.3,
+      "<= 1.3x floor, on a phone's budget",
+    ),
+    againstFloor(
+      'throttled-quiet',
+      'ms',
+      throttled.app.quiet,
+      throttled.floor.quiet,
+      1.5,
+      "<= 1.5x floor, main thread without a long task for 5 s, on a phone's budget",
+    ),
   ];
 }
 

@@ -100,8 +100,11 @@ export async function lighthouseRuns(url: string, chromePath: string, runs: numb
 }
 
 export function lighthouseFigure(runs: LighthouseRun[] | string): Reported {
-  if (typeof runs === 'string') return { figure: notMeasured('lighthouse-login-mobile', 'score', '>= 90', runs) };
-  const score = median(runs.map((entry) => entry.score));
+  const goal = ">= 95, the median of Lighthouse's mobile performance runs, served by npm run serve:web";
+  if (typeof runs === 'string') return { figure: notMeasured('lighthouse-login-mobile', 'score', goal, runs) };
+  const scores = runs.map((entry) => entry.score);
+  const score = median(scores);
+  const crosses = Math.min(...scores) < 95 && Math.max(...scores) >= 95;
   const middle = (pick: (entry: LighthouseRun) => number) => Math.round(median(runs.map(pick)));
   return {
     figure: {
@@ -110,11 +113,12 @@ export function lighthouseFigure(runs: LighthouseRun[] | string): Reported {
       app: score,
       baseline: null,
       ratio: null,
-      goal: ">= 90, Lighthouse's mobile performance, served by npm run serve:web",
-      met: score >= 90,
+      goal,
+      met: score >= 95,
     },
     details: [
-      `scores ${runs.map((entry) => entry.score).join(', ')}; medians: first contentful paint ` +
+      `scores ${scores.join(', ')} (min-max ${Math.min(...scores)}-${Math.max(...scores)})` +
+        `${crosses ? ', which cross the goal: this run does not settle it' : ''}; medians: first contentful paint ` +
         `${middle((entry) => entry.fcp)} ms, largest ${middle((entry) => entry.lcp)} ms, total blocking ` +
         `${middle((entry) => entry.tbt)} ms, layout shift ${round(median(runs.map((entry) => entry.cls)), 3)}`,
     ],

@@ -19,7 +19,7 @@ import { startBench } from './setup';
 import type { CleanUp } from './setup';
 
 const root = path.resolve(__dirname, '..');
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
 const RUN_TIMEOUT_MS = 20 * 60_000;
 
 async function main() {

@@ -1,6 +1,6 @@
 // Sign-in and restore: the time to the first subject-area row from a stored session and from the
 // press on "Sign In", and the round trips to the service each takes.
-import { median, round, spread } from './figures';
+import { againstFloor, median, round, spread } from './figures';
 import type { Reported } from './figures';
 import { LOADS, STEP_TIMEOUT_MS, TARGETS, contractRequests, fetched, openLoad, shownAt, storedSession } from './loads';
 import type { Contract } from './loads';
@@ -67,6 +67,16 @@ export async function offlineStartLoad(bench: Bench, isCounted: boolean): Promis
   return isCounted ? shown : undefined;
 }
 
+// The same on a phone's budget: the time to the first row only.
+export async function throttledRestoreLoad(bench: Bench): Promise<number> {
+  const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, bench.demo, { isThrottled: true });
+  const shown = await shownAt(load.page, 'row');
+  await load.settled();
+  bench.demo = await storedSession(load.page, bench.demo);
+  await load.context.close();
+  return shown;
+}
+
 // Sign-in: from the press on "Sign In" to the first subject-area row.
 export async function signInRounds(bench: Bench): Promise<SignIns> {
   const signIns: SignIns = { totals: [], requests: [], names: [] };
@@ -93,13 +103,18 @@ export async function signInRounds(bench: Bench): Promise<SignIns> {
 }
 
 // The restores are loaded in the first screen's rounds, beside the floor's cold starts.
-type RestoreRounds = { floor: { times: number[] }; restores: Restore[]; offlineStarts: number[] };
+type RestoreRounds = {
+  floor: { times: number[] };
+  restores: Restore[];
+  offlineStarts: number[];
+  throttled: { floor: { times: number[] }; restores: number[] };
+};
 
-export function sessionFigures({ floor, restores, offlineStarts }: RestoreRounds, signIns: SignIns): Reported[] {
-  const floorStart = median(floor.times);
-  const offline = median(offlineStarts);
+export function sessionFigures(
+  { floor, restores, offlineStarts, throttled }: RestoreRounds,
+  signIns: SignIns,
+): Reported[] {
   const restoreTimes = restores.map((entry) => entry.shown);
-  const restore = median(restoreTimes);
   const restoreTrips = restores.map((entry) => entry.trips);
   const expected = JSON.stringify([['refresh'], ['user'], ['photo', 'subject areas']]);
   const trips = median(restoreTrips.map((entry) => entry.length));
@@ -114,18 +129,15 @@ export function sessionFigures({ floor, restores, offlineStarts }: RestoreRounds
   const requests = median(signIns.requests);
   const ownWork = median(signIns.totals.map((value, index) => value - signIns.requests[index]));
   return [
-    {
-      figure: {
-        name: 'restore',
-        unit: 'ms',
-        app: round(restore, 1),
-        baseline: round(floorStart, 1),
-        ratio: round(restore / floorStart, 2),
-        goal: "<= 3.0x floor's cold start",
-        met: restore / floorStart <= 3.0,
-      },
-      details: [spread(restoreTimes) + ' ms'],
-    },
+    againstFloor('restore', 'ms', restoreTimes, floor.times, 2.5, "<= 2.5x floor's cold start, to the first row"),
+    againstFloor(
+      'throttled-restore',
+      'ms',
+      throttled.restores,
+      throttled.floor.times,
+      Infinity,
+      "none of its own (restore's, on a phone's budget: three round trips of 562.5 ms and more)",
+    ),
     {
       figure: {
         name: 'restore-round-trips',
@@ -138,18 +150,14 @@ export function sessionFigures({ floor, restores, offlineStarts }: RestoreRounds
       },
       details: [...orders].map(([order, loads]) => `${loads} of ${restoreTrips.length} loads: ${order}`),
     },
-    {
-      figure: {
-        name: 'offline-start',
-        unit: 'ms',
-        app: round(offline, 1),
-        baseline: round(floorStart, 1),
-        ratio: round(offline / floorStart, 2),
-        goal: "<= 3.0x floor's cold start",
-        met: offline / floorStart <= 3.0,
-      },
-      details: [`${spread(offlineStarts)} ms, from the service worker and the kept data, no network`],
-    },
+    againstFloor(
+      'offline-start',
+      'ms',
+      offlineStarts,
+      floor.times,
+      3.0,
+      "<= 3.0x floor's cold start, to the first row from the service worker and the kept data, no network",
+    ),
     {
       figure: {
         name: 'sign-in',

@@ -9,6 +9,9 @@ export type Target = { selector: string; text?: string };
 
 export type Fetched = { url: string; initiatorType: string; startTime: number; responseEnd: number };
 
+// A binding the bench may add to the page (Runtime.addBinding), called when a target shows.
+export const SHOWN_BINDING = '__benchShownBinding';
+
 const WATCHER = `
 (() => {
   const bench = { shown: {}, pressedAt: undefined };
@@ -16,6 +19,21 @@ const WATCHER = `
   // Hundreds of rows each fetch a picture; the default buffer of 250 entries would drop some.
   performance.setResourceTimingBufferSize(100000);
   addEventListener('pointerdown', (event) => { bench.pressedAt = event.timeStamp; }, { capture: true });
+  bench.paints = { fcp: undefined, lcp: undefined, longTasks: [] };
+  const observe = (type, take) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {
+      // Not offered by this browser; the figure that needs it says so.
+    }
+  };
+  observe('paint', (entry) => {
+    if (entry.name === 'first-contentful-paint') bench.paints.fcp = entry.startTime;
+  });
+  observe('largest-contentful-paint', (entry) => { bench.paints.lcp = entry.startTime; });
+  observe('longtask', (entry) => {
+    bench.paints.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
 
   const find = (target) => {
     for (const element of document.querySelectorAll(target.selector)) {
@@ -33,7 +51,10 @@ const WATCHER = `
       if (matched || !find(target)) return;
       matched = true;
       observer.disconnect();
-      requestAnimationFrame(() => { bench.shown[key] = performance.now(); });
+      requestAnimationFrame(() => {
+        bench.shown[key] = performance.now();
+        if (typeof window.${SHOWN_BINDING} === 'function') window.${SHOWN_BINDING}(key);
+      });
     };
     const start = () => {
       observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -55,6 +76,8 @@ export const watchExpression = (key: string, target: Target) =>
   `window.__benchWatch(${JSON.stringify(key)}, ${JSON.stringify(target)})`;
 
 export const shownExpression = (key: string) => `window.__bench.shown[${JSON.stringify(key)}]`;
+
+export const paintsExpression = 'window.__bench.paints';
 
 export const pressedAtExpression = 'window.__bench.pressedAt';
 

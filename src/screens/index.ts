@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type * as Later from './later';
-import { loadLaterScreens, preloadLaterScreens } from './laterScreens';
+import { loadLaterScreens, loadMainScreen, preloadLaterScreens, preloadLaterScreensOnFirstInput } from './laterScreens';
 import { LoginScreen } from './Login/LoginScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { lazyScreen } from './shared/lazyScreen';
@@ -10,20 +10,24 @@ import type { FirstRoute, LaterRoute, RouteName } from '../core/routes';
 import { routeNames, routeTable } from '../core/routes';
 import { Palette, Shades } from '../widgets/palette';
 
-export { preloadLaterScreens };
+export { preloadLaterScreens, preloadLaterScreensOnFirstInput };
 
 const tones = { black: Shades.black, lightGray: Palette.lightGray } as const;
 
-// The first download's screens by route; every later route's screen is `<Route>Screen` in the
-// later chunk (see later.ts), which the compiler checks here.
+// The first download's screens by route; Main has a chunk of its own (main.ts), and every other
+// later route's screen is `<Route>Screen` in the later chunk (see later.ts), which the compiler
+// checks here.
 const firstScreens: { [name in FirstRoute]: ComponentType<object> } = { Splash: SplashScreen, Login: LoginScreen };
-const laterScreen = (name: LaterRoute) => `${name}Screen` as const satisfies keyof typeof Later;
+const laterScreen = (name: Exclude<LaterRoute, 'Main'>) => `${name}Screen` as const satisfies keyof typeof Later;
 
 const isFirst = (name: RouteName): name is FirstRoute => routeTable[name].loads === 'first';
 
 function screenOf(name: RouteName, background: string): ComponentType<object> {
   if (isFirst(name)) {
     return firstScreens[name];
+  }
+  if (name === 'Main') {
+    return lazyScreen(() => loadMainScreen().then((m) => m.MainScreen), background);
   }
   return lazyScreen(() => loadLaterScreens().then((m) => m[laterScreen(name)]), background);
 }

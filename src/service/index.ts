@@ -5,14 +5,7 @@ export { UPDATE_FAILED } from './actions/emails';
 export { createServiceClient, isTransportFailure } from './client';
 export { createLastKnown, LAST_KNOWN_KEY } from './lastKnown';
 export type { KeptPart, LastKnown } from './lastKnown';
-export {
-  restoreLoginEmail,
-  restoreSignIn,
-  resumeOnline,
-  startTokenRenewal,
-  storedLoginEmailForm,
-  storedTokenForm,
-  TOKEN_RENEWAL_MS,
-} from './session';
+export { restoreSignIn, storedLoginEmailForm, storedTokenForm } from './session';
+export { restoreLoginEmail, resumeOnline, startTokenRenewal, TOKEN_RENEWAL_MS } from './signedIn';
 export type { FetchLike, ServiceAnswer, ServiceClient } from './client';
 export type { ActionServices, AppDispatch, AsyncAction } from './services';

@@ -51,7 +51,9 @@ function AppNavigatorInner({ navigationRef, initialRouteName = 'Splash' }: Props
         const previousName = getActiveRouteName(previousState.current);
         const name = getActiveRouteName(state);
         previousState.current = state;
-        if (previousName === 'Splash') {
+        // A restored sign-in's Main fetches the other screens itself, once its first load is
+        // over, so that they do not compete with the requests for its first row.
+        if (previousName === 'Splash' && name !== 'Main') {
           preloadLaterScreens();
         }
         if (name !== undefined && name !== previousName) {

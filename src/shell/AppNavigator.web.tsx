@@ -7,7 +7,7 @@ import type { RouteName } from '../core/routes';
 import { pageTitle, routeOfPath } from '../core/routes';
 import type { AppState } from '../core/state';
 import { focusScreenHeading } from '../platform/screenFocus';
-import { preloadLaterScreens, screens } from '../screens';
+import { preloadLaterScreensOnFirstInput, screens } from '../screens';
 import { useAppDispatch } from '../screens/shared/hooks';
 import { addressOf, followAddress } from './openAddress';
 import type { WebStack } from './webStack';
@@ -47,8 +47,10 @@ function AppNavigatorInner({ navigationRef: stack, initialRouteName = 'Splash' }
     if (top === undefined || top === previous) {
       return;
     }
-    if (previous === 'Splash') {
-      preloadLaterScreens();
+    // A restored sign-in's Main fetches the other screens itself, once its first load is over,
+    // so that they do not compete with the requests for its first row.
+    if (previous === 'Splash' && top !== 'Main') {
+      preloadLaterScreensOnFirstInput();
     }
     dispatch(updateCurrentScreen(top));
     focusScreenHeading();

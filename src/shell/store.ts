@@ -7,8 +7,8 @@ import { appReducer } from '../core/reducer';
 import type { AppState } from '../core/state';
 import { ACCESS_TOKEN_KEY, LOGIN_EMAIL_KEY } from '../platform/storageTypes';
 import type { AppStorage } from '../platform/storageTypes';
-import { storedLoginEmailForm, storedTokenForm } from '../service';
-import type { ActionServices, AppDispatch, KeptPart } from '../service';
+import { storedLoginEmailForm, storedTokenForm } from '../service/firstScreens';
+import type { ActionServices, AppDispatch, KeptPart } from '../service/firstScreens';
 
 type StoreServices = {
   storage: AppStorage;

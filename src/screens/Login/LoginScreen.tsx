@@ -5,7 +5,7 @@ import { checkConnection } from '../../core/connectivity';
 import { useErrorAlert } from '../shared/errorAlert';
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
-import { loginWith as loginWithAction } from '../../service';
+import { loginWith as loginWithAction } from '../../service/firstScreens';
 import { Button } from '../../widgets/Button';
 import { HeroScreen } from '../../widgets/HeroFrame';
 import { LabeledField, emailFieldProps } from '../../widgets/LabeledField';

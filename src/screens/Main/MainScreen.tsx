@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -12,6 +12,7 @@ import { useServices } from '../shared/servicesContext';
 import { useReloadUserOnReturn } from '../shared/useReloadOnReturn';
 import type { AppState } from '../../core/state';
 import { useAppDispatch, useAppSelector } from '../shared/hooks';
+import { preloadLaterScreens } from '../laterScreens';
 import {
   getUserSelf,
   restoreLoginEmail,
@@ -66,7 +67,9 @@ export function MainScreen() {
   const disableResendButton = useRef(false);
   const isShown = useRef(true);
 
-  useEffect(() => {
+  // As the screen is put on the page, before the browser paints it: the user's load is the first
+  // of the requests its rows wait for.
+  useLayoutEffect(() => {
     isShown.current = true;
     const stopRenewal = dispatch(startTokenRenewal());
     void dispatch(restoreLoginEmail(storage))
@@ -84,6 +87,11 @@ export function MainScreen() {
       stopRenewal();
     };
   }, [dispatch, store, storage]);
+
+  // The other screens' code, once the first rows are in and no longer wait for the line.
+  useEffect(() => {
+    if (isFirstLoadOver) preloadLaterScreens();
+  }, [isFirstLoadOver]);
 
   // While the service could not be reached, the connection coming back (or the learner coming
   // back to the app, which may have been offline meanwhile) sends what could not be sent: the

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
-import { restoreSignIn } from '../../service';
-import { loadLaterScreens } from '../laterScreens';
+import { restoreSignIn } from '../../service/firstScreens';
+import { loadMainScreen } from '../laterScreens';
 import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { NamedPicture } from '../../widgets/NamedPicture';
@@ -20,11 +20,14 @@ export function SplashScreen() {
   // React's development checks run the effect twice; the restore must still run once.
   const hasStarted = useRef(false);
 
-  useEffect(() => {
+  // As the screen is first put on the page, before the browser paints it: the renewal is the
+  // first request of a restore, and nothing it waits for is drawn.
+  useLayoutEffect(() => {
     if (hasStarted.current) return;
     hasStarted.current = true;
-    // Main's code comes while the token is renewed, not after.
-    const whileRenewing = () => void loadLaterScreens().catch(() => undefined);
+    // Main's code comes while the token is renewed, not after, and is asked for once the renewal
+    // has gone out, so that the renewal is not queued behind it.
+    const whileRenewing = () => queueMicrotask(() => void loadMainScreen().catch(() => undefined));
     void dispatch(restoreSignIn(storage, whileRenewing)).then((isSignedIn) =>
       isSignedIn ? navigation.resetToMain() : navigation.resetToLogin(),
     );

@@ -2,7 +2,6 @@ import {
   getImageUrl,
   getSubjectImageUrl,
   handleError,
-  showKeptData,
   updateSubjectAreaList,
   updateUserSelf,
 } from '../../core/actions';
@@ -12,6 +11,7 @@ import type { AppDispatch, AsyncAction, ActionServices } from '../services';
 import type { AnswerObject, ServiceAnswer } from '../client';
 import { isTransportFailure } from '../client';
 import { readObject, serviceAction } from './answers';
+import { showLastKnown } from './keptData';
 
 export const APP_NOT_RESPONDING = 'Sorry the app is not responding, please sign out and try again soon.';
 const PHOTO_NOT_RESPONDING = 'Sorry the profile photo is not responding, please sign out and try again soon.';
@@ -39,12 +39,15 @@ function fullName(firstName: Json | undefined, lastName: Json | undefined): stri
   return parts.join(' ');
 }
 
-// Loads the user and returns it, or reports the failure and returns undefined.
+// Loads the user and returns it, or reports the failure and returns undefined. `whenStored` runs
+// as soon as the user is in the store: React draws the new user before a caller that awaits
+// this function resumes, and the requests that follow need not wait for that drawing.
 async function loadUser(
   dispatch: AppDispatch,
   { client, log }: ActionServices,
   accessToken: string,
   nameOf: (answer: UserRecordAnswer) => UserRecord['name'],
+  whenStored?: (user: UserRecord) => void,
 ): Promise<UserRecord | undefined> {
   let answer: UserAnswer;
   try {
@@ -70,39 +73,27 @@ async function loadUser(
     verified: answer.verified,
   };
   dispatch(updateUserSelf(user));
+  whenStored?.(user);
   return user;
-}
-
-// Shows the learner's data as last received, when the device kept any for the learner who
-// signed in with `loginEmail` (the store's, unless told). Resolves whether it did.
-export function showLastKnown(loginEmail?: string): AsyncAction<Promise<boolean>> {
-  return async (dispatch, getState, { lastKnown }) => {
-    let kept;
-    try {
-      kept = await lastKnown.read(loginEmail ?? getState().loginEmail);
-    } catch {
-      return false;
-    }
-    // Signed out meanwhile: nothing of the learner's is shown any more.
-    if (!kept || getState().accessToken === '') return false;
-    dispatch(showKeptData(kept));
-    return true;
-  };
 }
 
 // The completion of each loading action also waits for the loads it starts, so a caller that
 // waits for it sees the whole reload in the store.
 export const getUserSelf = (accessToken: string): AsyncAction<Promise<void>> =>
   serviceAction(async (dispatch, services) => {
-    const user = await loadUser(dispatch, services, accessToken, (answer) =>
-      fullName(answer.first_name, answer.last_name),
+    let loads: Promise<void>[] = [];
+    await loadUser(
+      dispatch,
+      services,
+      accessToken,
+      (answer) => fullName(answer.first_name, answer.last_name),
+      // Both start before either is waited for, and before the new user is drawn: the two
+      // requests are in flight together.
+      (user) => {
+        loads = [dispatch(getSubjectAreas(accessToken, user.id)), dispatch(getProfileImage(user.id, accessToken))];
+      },
     );
-    if (user) {
-      // Both start before either is waited for: the two requests are in flight together.
-      const subjectAreas = dispatch(getSubjectAreas(accessToken, user.id));
-      const profileImage = dispatch(getProfileImage(user.id, accessToken));
-      await Promise.all([subjectAreas, profileImage]);
-    }
+    await Promise.all(loads);
   });
 
 // The reload after a change of the primary address: the service's "name" as it stands, and no

@@ -3,7 +3,6 @@ import { isJsonObject } from '../../core/records';
 import type { AsyncAction, ActionServices } from '../services';
 import type { AnswerObject, ServiceClient } from '../client';
 import { isAbsent, objectOrReport, readObject, serviceAction, tokenOf } from './answers';
-import { APP_NOT_RESPONDING, getUserSelf } from './loading';
 
 const LOGIN_FAILED = 'Login failed , please try again soon.';
 const CHECK_PASSWORD = 'Please check your password and try again.';
@@ -98,22 +97,6 @@ export async function refreshToken(client: ServiceClient, accessToken: string): 
   }
   return tokenOf(answer.access_token);
 }
-
-export const refreshJWTToken = (accessToken: string): AsyncAction<Promise<void>> =>
-  serviceAction(async (dispatch, { client }) => {
-    let token: string | undefined;
-    try {
-      token = await refreshToken(client, accessToken);
-    } catch {
-      // The old token stays; the user is told, nothing is logged.
-      dispatch(handleError(APP_NOT_RESPONDING));
-      return;
-    }
-    if (token) {
-      dispatch(updateAccessToken(token));
-      await dispatch(getUserSelf(token));
-    }
-  });
 
 // The guides kept for offline reading, and where each was left, go with the sign-in wherever it
 // is dropped, so the next learner on a shared device starts clean.
