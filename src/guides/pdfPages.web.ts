@@ -13,6 +13,7 @@ import type { RefObject } from 'react';
 
 import { usefulLabels } from './guidePages';
 import { guideShelf } from './guideShelf.web';
+import { hideHiddenLayerText } from './hiddenText.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
 import { isWebDocument } from './pdfViewerTypes';
 
@@ -239,6 +240,7 @@ export function usePdfPages(
       if (loaded.numPages < 1) throw new Error('The guide has no pages.');
       // The pages are made at the width of the view from the start: set after they are made,
       // the scale would lay every one of them (2,000, say) out a second time.
+      hideHiddenLayerText(loaded);
       const first = await loaded.getPage(1);
       if (signal.aborted) return;
       presetPageWidth(pages, element, first.getViewport({ scale: PDF_TO_CSS_UNITS }).width);
