@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { report } from './figures';
 import type { Reported } from './figures';
+import { anchorFigures, guideAnchors } from './guideAnchor';
 import { firstScreenFigures, firstScreenRounds, loginVisits, repeatVisitFigure } from './firstScreen';
 import { guideLineFigures, guideLines } from './guideLines';
 import { guideFigures, guideHeap, guideOpenings } from './guides';
@@ -25,7 +26,18 @@ const RUN_TIMEOUT_MS = 20 * 60_000;
 
 // `npm run bench -- guides lines`: only the named groups, printed but not written to
 // bench/results.json (which holds a whole run's figures).
-const GROUPS = ['first-screen', 'session', 'lists', 'guides', 'lines', 'photo', 'visits', 'lighthouse', 'bytecode'];
+const GROUPS = [
+  'first-screen',
+  'session',
+  'lists',
+  'guides',
+  'lines',
+  'anchor',
+  'photo',
+  'visits',
+  'lighthouse',
+  'bytecode',
+];
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((group) => !GROUPS.includes(group));
 if (unknown.length > 0) {
@@ -65,6 +77,7 @@ async function main() {
     if (runs('lists')) figures.push(...listFigures(await listLoads(bench)));
     if (runs('guides')) figures.push(...guideFigures(await guideHeap(bench), await guideOpenings(bench)));
     if (runs('lines')) figures.push(...guideLineFigures(await guideLines(bench)));
+    if (runs('anchor')) figures.push(...anchorFigures(await guideAnchors(bench)));
     if (runs('photo')) figures.push(photoFigure(await photoUploads(bench)));
     if (runs('visits')) figures.push(repeatVisitFigure(await loginVisits(bench)));
     if (runs('lighthouse')) {

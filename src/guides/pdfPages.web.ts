@@ -225,10 +225,12 @@ export function usePdfPages(
       const fail = (error: unknown) => {
         if (!signal.aborted) on.current.onError(error);
       };
+      // The worker (1.3 MB of script on a first opening) loads while the guide is fetched.
+      const worker = sharedWorker();
       const [source] = await Promise.all([guideSource(uri, key, fail), viewerStylesheet()]);
       if (signal.aborted) return;
       const input = 'range' in source ? { range: source.range, ...STREAMED } : { data: source.data };
-      task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker: sharedWorker() });
+      task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker });
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         on.current.onPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
