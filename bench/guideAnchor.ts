@@ -22,7 +22,8 @@ const ROUNDS = 3;
 const MB = 1024 * 1024;
 const ANCHOR_DIR = 'pdfjs-anchor';
 
-type Reading = { memory: number; heap: number };
+// For the app also the heap of its screens before the press, to tell the viewer's share.
+type Reading = { memory: number; heap: number; heapBefore?: number };
 type Arms = { app: Reading[]; anchor: Reading[] };
 export type Anchored = { manual: Arms | null; long: Arms };
 
@@ -48,8 +49,11 @@ async function settledReading(bench: Bench, page: Page): Promise<Reading> {
 
 async function appReading(bench: Bench, session: Session, title: string): Promise<[Reading, Session]> {
   const load = await onFirstArea(bench, session, title);
+  const cdp = await load.context.newCDPSession(load.page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await pressToFirstPage(load.page, title);
-  const reading = await settledReading(bench, load.page);
+  const reading = { ...(await settledReading(bench, load.page)), heapBefore };
   const kept = await storedSession(load.page, session);
   await load.context.close();
   return [reading, kept];
@@ -128,6 +132,12 @@ function pair(name: string, unit: 'memory' | 'heap', goal: number, anchored: Anc
     },
     details: [
       `${what}, read to the last page, app against anchor, ${ROUNDS} readings each in turns:`,
+      ...(unit === 'heap'
+        ? measured.map(
+            ([label, entry]) =>
+              `${label}: the app's screens before the press ${round(median(entry.app.map((r) => r.heapBefore ?? 0)) / MB, 1)} MB, so the viewer's share ${round(median(entry.app.map((r) => r.heap - (r.heapBefore ?? 0))) / MB, 1)} MB`,
+          )
+        : []),
       ...measured.map(
         ([label, entry], index) =>
           `${label}: ${round(median(entry.app.map((r) => r[unit])) / MB, 1)} MB (${spread(entry.app.map((r) => r[unit] / MB))}) vs ${round(median(entry.anchor.map((r) => r[unit])) / MB, 1)} MB (${spread(entry.anchor.map((r) => r[unit] / MB))}), ${round(ratios[index], 3)}x`,
