@@ -92,7 +92,10 @@ export async function guideLines(bench: Bench): Promise<Lines> {
   };
   const titles = { long: scaleGuides.long.title, short: scaleGuides.short.title };
   const link = await guideLink(bench.serviceUrl, sessions.long, titles.long);
-  const fileBytes = Number((await fetch(link, { method: 'HEAD' })).headers.get('Content-Length'));
+  // The file's own size: the service may send the guide compressed to a client that takes it.
+  const fileBytes = Number(
+    (await fetch(link, { method: 'HEAD', headers: { 'Accept-Encoding': 'identity' } })).headers.get('Content-Length'),
+  );
   const lines: Lines = { fileBytes, sent: [], slowFirstPage: { long: [], short: [] }, manual: null };
 
   for (let round = 0; round < ROUNDS; round++) {
