@@ -22,8 +22,8 @@ const ROUNDS = 3;
 const MB = 1024 * 1024;
 const ANCHOR_DIR = 'pdfjs-anchor';
 
-// For the app also the heap of its screens before the press, to tell the viewer's share.
-type Reading = { memory: number; heap: number; heapBefore?: number };
+// For the app also its screens' memory and heap before the press, to tell the viewer's share.
+type Reading = { memory: number; heap: number; memoryBefore?: number; heapBefore?: number };
 type Arms = { app: Reading[]; anchor: Reading[] };
 export type Anchored = { manual: Arms | null; long: Arms };
 
@@ -50,10 +50,11 @@ async function settledReading(bench: Bench, page: Page): Promise<Reading> {
 async function appReading(bench: Bench, session: Session, title: string): Promise<[Reading, Session]> {
   const load = await onFirstArea(bench, session, title);
   const cdp = await load.context.newCDPSession(load.page);
-  await cdp.send('HeapProfiler.collectGarbage');
+  await collectGarbage(bench, cdp);
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const memoryBefore = rendererMemory();
   await pressToFirstPage(load.page, title);
-  const reading = { ...(await settledReading(bench, load.page)), heapBefore };
+  const reading = { ...(await settledReading(bench, load.page)), heapBefore, memoryBefore };
   const kept = await storedSession(load.page, session);
   await load.context.close();
   return [reading, kept];
@@ -132,12 +133,10 @@ function pair(name: string, unit: 'memory' | 'heap', goal: number, anchored: Anc
     },
     details: [
       `${what}, read to the last page, app against anchor, ${ROUNDS} readings each in turns:`,
-      ...(unit === 'heap'
-        ? measured.map(
-            ([label, entry]) =>
-              `${label}: the app's screens before the press ${round(median(entry.app.map((r) => r.heapBefore ?? 0)) / MB, 1)} MB, so the viewer's share ${round(median(entry.app.map((r) => r.heap - (r.heapBefore ?? 0))) / MB, 1)} MB`,
-          )
-        : []),
+      ...measured.map(([label, entry]) => {
+        const before = (reading: Reading) => (unit === 'heap' ? reading.heapBefore : reading.memoryBefore) ?? 0;
+        return `${label}: the app's screens before the press ${round(median(entry.app.map(before)) / MB, 1)} MB, so the viewer's share ${round(median(entry.app.map((r) => r[unit] - before(r))) / MB, 1)} MB`;
+      }),
       ...measured.map(
         ([label, entry], index) =>
           `${label}: ${round(median(entry.app.map((r) => r[unit])) / MB, 1)} MB (${spread(entry.app.map((r) => r[unit] / MB))}) vs ${round(median(entry.anchor.map((r) => r[unit])) / MB, 1)} MB (${spread(entry.anchor.map((r) => r[unit] / MB))}), ${round(ratios[index], 3)}x`,
