@@ -240,9 +240,10 @@ export function usePdfPages(
       if (signal.aborted) return;
       // A document that parses but holds no page has nothing to show: it fails as any other.
       if (loaded.numPages < 1) throw new Error('The guide has no pages.');
+      // Find and the text layer leave out the words of layers the guide keeps switched off.
+      hideHiddenLayerText(loaded);
       // The pages are made at the width of the view from the start: set after they are made,
       // the scale would lay every one of them (2,000, say) out a second time.
-      hideHiddenLayerText(loaded);
       const first = await loaded.getPage(1);
       if (signal.aborted) return;
       presetPageWidth(pages, element, first.getViewport({ scale: PDF_TO_CSS_UNITS }).width);
