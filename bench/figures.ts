@@ -79,7 +79,7 @@ export const notMeasured = (name: string, unit: string, goal: string, why: strin
 });
 
 // One line per figure with its goal, the details under it; then the figures into `file`.
-export function report(reported: Reported[], loads: number, file: string, startedAt: number) {
+export function report(reported: Reported[], loads: number, file: string | null, startedAt: number) {
   console.log(`\n${loads} loads per arm, ${os.cpus().length} cores, ${new Date().toISOString().slice(0, 10)}`);
   for (const { figure, details } of reported) {
     if (figure.app === null) {
@@ -100,6 +100,11 @@ export function report(reported: Reported[], loads: number, file: string, starte
     for (const line of details ?? []) console.log(`${''.padEnd(23)}${line}`);
   }
   const figures = reported.map((entry) => entry.figure);
+  const took = `${Math.round((Date.now() - startedAt) / 1000)} s`;
+  if (!file) {
+    console.log(`\n(some groups only: bench/results.json left as it was; ${took})`);
+    return;
+  }
   writeFileSync(file, JSON.stringify({ figures }, null, 2) + '\n');
-  console.log(`\nwrote bench/results.json (${Math.round((Date.now() - startedAt) / 1000)} s)`);
+  console.log(`\nwrote bench/results.json (${took})`);
 }

@@ -62,7 +62,7 @@ async function idleService(pid: number): Promise<number> {
   return last;
 }
 
-async function guideLink(serviceUrl: string, session: Session, title: string): Promise<string> {
+export async function guideLink(serviceUrl: string, session: Session, title: string): Promise<string> {
   const self = await fetch(`${serviceUrl}api/user/self?token=${session.token}`);
   const { id } = (await self.json()) as { id: number };
   const answer = await fetch(`${serviceUrl}api/user/${id}/subject-areas?token=${session.token}`);
@@ -76,7 +76,7 @@ async function guideLink(serviceUrl: string, session: Session, title: string): P
 }
 
 // A fresh context (nothing kept, no worker yet) on the learner's first subject area.
-async function onFirstArea(bench: Bench, session: Session, title: string): Promise<Load> {
+export async function onFirstArea(bench: Bench, session: Session, title: string): Promise<Load> {
   const load = await openLoad(bench.browser, bench.appUrl, 'row', TARGETS.areaRow, session);
   await shownAt(load.page, 'row');
   await load.page.locator(TARGETS.areaRow.selector).first().click();
@@ -92,7 +92,10 @@ export async function guideLines(bench: Bench): Promise<Lines> {
   };
   const titles = { long: scaleGuides.long.title, short: scaleGuides.short.title };
   const link = await guideLink(bench.serviceUrl, sessions.long, titles.long);
-  const fileBytes = Number((await fetch(link, { method: 'HEAD' })).headers.get('Content-Length'));
+  // The file's own size: the service may send the guide compressed to a client that takes it.
+  const fileBytes = Number(
+    (await fetch(link, { method: 'HEAD', headers: { 'Accept-Encoding': 'identity' } })).headers.get('Content-Length'),
+  );
   const lines: Lines = { fileBytes, sent: [], slowFirstPage: { long: [], short: [] }, manual: null };
 
   for (let round = 0; round < ROUNDS; round++) {

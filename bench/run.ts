@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { report } from './figures';
+import type { Reported } from './figures';
+import { anchorFigures, guideAnchors } from './guideAnchor';
 import { firstScreenFigures, firstScreenRounds, loginVisits, repeatVisitFigure } from './firstScreen';
 import { guideLineFigures, guideLines } from './guideLines';
 import { guideFigures, guideHeap, guideOpenings } from './guides';
@@ -21,6 +23,28 @@ import type { CleanUp } from './setup';
 const root = path.resolve(__dirname, '..');
 const LIGHTHOUSE_RUNS = 5;
 const RUN_TIMEOUT_MS = 20 * 60_000;
+
+// `npm run bench -- guides lines`: only the named groups, printed but not written to
+// bench/results.json (which holds a whole run's figures).
+const GROUPS = [
+  'first-screen',
+  'session',
+  'lists',
+  'guides',
+  'lines',
+  'anchor',
+  'photo',
+  'visits',
+  'lighthouse',
+  'bytecode',
+];
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((group) => !GROUPS.includes(group));
+if (unknown.length > 0) {
+  console.error(`unknown bench group ${unknown.join(', ')}; the groups: ${GROUPS.join(', ')}`);
+  process.exit(2);
+}
+const runs = (group: string) => chosen.length === 0 || chosen.includes(group);
 
 async function main() {
   const started = Date.now();
@@ -46,30 +70,22 @@ async function main() {
   try {
     const bench = await startBench(root, work, cleanUps);
     // One group at a time, so that no load shares the machine with another group's work.
-    const firstScreens = await firstScreenRounds(bench);
-    const signIns = await signInRounds(bench);
-    const lists = await listLoads(bench);
-    const heap = await guideHeap(bench);
-    const openings = await guideOpenings(bench);
-    const lines = await guideLines(bench);
-    const photo = await photoUploads(bench);
-    const visits = await loginVisits(bench);
-    console.log('Lighthouse on Login (mobile), through the web host...');
-    const lighthouse = await lighthouseRuns(`${bench.hostUrl}/`, bench.chromiumPath, LIGHTHOUSE_RUNS);
-    const bytecode = phoneBytecode(bench);
-
-    const figures = [
-      ...firstScreenFigures(firstScreens),
-      ...sessionFigures(firstScreens, signIns),
-      ...listFigures(lists),
-      ...guideFigures(heap, openings),
-      ...guideLineFigures(lines),
-      photoFigure(photo),
-      repeatVisitFigure(visits),
-      lighthouseFigure(lighthouse),
-      ...bytecodeFigures(bytecode),
-    ];
-    report(figures, LOADS, path.join(root, 'bench', 'results.json'), started);
+    const figures: Reported[] = [];
+    const firstScreens = runs('first-screen') || runs('session') ? await firstScreenRounds(bench) : null;
+    if (firstScreens && runs('first-screen')) figures.push(...firstScreenFigures(firstScreens));
+    if (firstScreens && runs('session')) figures.push(...sessionFigures(firstScreens, await signInRounds(bench)));
+    if (runs('lists')) figures.push(...listFigures(await listLoads(bench)));
+    if (runs('guides')) figures.push(...guideFigures(await guideHeap(bench), await guideOpenings(bench)));
+    if (runs('lines')) figures.push(...guideLineFigures(await guideLines(bench)));
+    if (runs('anchor')) figures.push(...anchorFigures(await guideAnchors(bench)));
+    if (runs('photo')) figures.push(photoFigure(await photoUploads(bench)));
+    if (runs('visits')) figures.push(repeatVisitFigure(await loginVisits(bench)));
+    if (runs('lighthouse')) {
+      console.log('Lighthouse on Login (mobile), through the web host...');
+      figures.push(lighthouseFigure(await lighthouseRuns(`${bench.hostUrl}/`, bench.chromiumPath, LIGHTHOUSE_RUNS)));
+    }
+    if (runs('bytecode')) figures.push(...bytecodeFigures(phoneBytecode(bench)));
+    report(figures, LOADS, chosen.length === 0 ? path.join(root, 'bench', 'results.json') : null, started);
   } finally {
     clearTimeout(bound);
     await cleanUp();

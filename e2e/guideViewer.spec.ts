@@ -158,3 +158,23 @@ test.describe('a long guide on a slow line', () => {
     await expect(counter(viewer(page))).toBeVisible({ timeout: 60_000 });
   });
 });
+
+test('words in a layer the guide keeps switched off are not found, selectable or highlighted', async ({ page }) => {
+  await openReadingRoom(page);
+  const dialog = await openGuide(page, 'Layered Workshop Notes');
+  const text = dialog.locator('.page[data-page-number="1"] .textLayer');
+  await expect(text).toContainText('Lathe guards stay closed while running.');
+  await expect(text).not.toContainText('Tutor key');
+  const find = dialog.getByRole('textbox', { name: 'Find in guide' });
+  const status = dialog.getByRole('status');
+  await find.fill('torque wrench');
+  await expect(status).toHaveText('No matches');
+  await find.fill('lathe');
+  await expect(status).toHaveText('1 of 1');
+  // The hidden line says "quiz" too: counted it would make two, and the highlight would be
+  // drawn over the wrong words.
+  await find.fill('quiz');
+  await expect(status).toHaveText('1 of 1');
+  await expect(text.locator('.highlight.selected')).toHaveText('quiz');
+  await expect(text.locator('.highlight.selected').locator('..')).toContainText('Ask your tutor for the quiz.');
+});

@@ -147,3 +147,31 @@ test('long lists are drawn in part: 500 subject areas, and an area of 2,000 stan
   expect(drawnStandards).toBeGreaterThan(3);
   expect(drawnStandards).toBeLessThan(2000);
 });
+
+test('scrolled to the end of 2,000 standards, the list draws the rows about the view and then stays still', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page, 'many.areas@example.com', 'Scale-pass-2024');
+  await rows(page).first().click();
+  const book = page.getByRole('button', { name: 'Book a Course', exact: true });
+  await book.scrollIntoViewIfNeeded();
+  await expect(book).toBeInViewport();
+  const standards = page.getByTestId('standard-row');
+  // Once the rows about the view are drawn, nothing moves the list: no further rows are added.
+  let drawn = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await standards.count();
+        const isStill = now === drawn;
+        drawn = now;
+        return isStill;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+  await page.waitForTimeout(1500);
+  expect(await standards.count()).toBe(drawn);
+  expect(drawn).toBeLessThan(400);
+});

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 import { guideKey } from '../../src/guides/guideKey';
@@ -114,6 +115,54 @@ describe('guides in ranges', () => {
     expect([long.status, long.body]).toEqual([206, '%PDF-']);
     const shortLink = await service.guideLink('scale-one-page.pdf', scaleLearners.small);
     expect((await service.call('GET', shortLink.slice(service.base.length))).status).toBe(200);
+  });
+});
+
+describe('guides sent compressed', () => {
+  // Raw bytes, as the service wrote them: Node's fetch would undo the compression unseen.
+  const raw = async (pathAndQuery: string, headers: Record<string, string>) => {
+    const { request } = await import('node:http');
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      request(service.base + pathAndQuery, { headers }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on('data', (part: Buffer) => parts.push(part));
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(parts) }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+  };
+  let longGuide: string;
+  beforeAll(async () => {
+    longGuide = (await service.guideLink('scale-2000-pages.pdf', scaleLearners.large)).slice(service.base.length);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip, br;q=0', (body: Buffer) => gunzipSync(body)],
+  ])('sends a guide of uncompressed pages whole in %s, to a client that takes it', async (coding, accepts, unpack) => {
+    const identity = await raw(longGuide, {});
+    const packed = await raw(longGuide, { 'Accept-Encoding': accepts });
+    expect(packed.status).toBe(200);
+    expect(packed.headers['content-encoding']).toBe(coding);
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/);
+    expect(packed.body.length).toBeLessThan(identity.body.length / 10);
+    expect(unpack(packed.body).equals(identity.body)).toBe(true);
+    // Its own validator, and a copy kept in either form is current.
+    expect(packed.headers.etag).not.toBe(identity.headers.etag);
+    for (const tag of [packed.headers.etag, identity.headers.etag]) {
+      expect((await raw(longGuide, { 'Accept-Encoding': accepts, 'If-None-Match': String(tag) })).status).toBe(304);
+    }
+  });
+
+  it('sends ranges, and guides that would gain little, as they are', async () => {
+    const part = await raw(longGuide, { 'Accept-Encoding': 'br', Range: 'bytes=0-4' });
+    expect([part.status, part.headers['content-encoding'], part.body.toString()]).toEqual([206, undefined, '%PDF-']);
+    const whole = await raw(MANUAL, { 'Accept-Encoding': 'br, gzip' });
+    expect([whole.status, whole.headers['content-encoding']]).toEqual([200, undefined]);
+    expect(whole.body.equals(manual)).toBe(true);
   });
 });
 

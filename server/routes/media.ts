@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../domain/context';
-import { entityTagOf, fileOf } from '../domain/guideFiles';
+import { entityTagOf, fileOf, packedTagOf } from '../domain/guideFiles';
+import type { PackedEncoding } from '../domain/guideFiles';
 import { NOT_FOUND, Refusal } from '../http/refusals';
 import { queryText } from '../http/request';
-import { sendWithRanges } from '../media/ranges';
+import { noneMatch, sendWithRanges } from '../media/ranges';
 
 const FILE_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 const GUIDE_NOT_YOURS = 'This guide is only available through the address given to you.';
@@ -15,6 +16,18 @@ function fileParam(params: unknown): string {
     throw new Refusal(404, NOT_FOUND);
   }
   return file;
+}
+
+// The compressed forms the request takes (brotli first), by its Accept-Encoding.
+export function acceptedPackings(header: string | undefined): PackedEncoding[] {
+  const taken = new Set(
+    (header ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)))
+      .map(([coding]) => coding.trim()),
+  );
+  return (['br', 'gzip'] as const).filter((coding) => taken.has(coding));
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: Context) {
@@ -89,16 +102,43 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     if (!seesArea.get(signed.learner, row.subject_area_id)) {
       throw new Refusal(403, GUIDE_NOT_YOURS);
     }
+    const vary = reply.getHeader('Vary');
     reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${file}"`)
-      .header('Cache-Control', 'no-cache');
-    const sent = await sendWithRanges(request, reply, {
-      root: ctx.guideFiles.dir,
-      name: fileOf(row.content_hash),
-      size: row.size,
-      tag: entityTagOf(row.content_hash),
-    });
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    // A copy kept in either form is current.
+    const ifNoneMatch = request.headers['if-none-match'];
+    const tags = [
+      entityTagOf(row.content_hash),
+      packedTagOf(row.content_hash, 'br'),
+      packedTagOf(row.content_hash, 'gzip'),
+    ];
+    const current = tags.find((tag) => noneMatch(ifNoneMatch, tag));
+    if (current) {
+      return reply.code(304).header('ETag', current).send();
+    }
+    // A whole guide goes compressed where that pays; a range is always of the file itself.
+    const packed =
+      request.headers.range === undefined
+        ? acceptedPackings(request.headers['accept-encoding'])
+            .map((encoding) => ctx.guideFiles.packed(row.content_hash, encoding))
+            .find((packing) => packing !== null)
+        : undefined;
+    const sent = packed
+      ? await sendWithRanges(request, reply.header('Content-Encoding', packed.encoding), {
+          root: ctx.guideFiles.dir,
+          name: packed.name,
+          size: packed.size,
+          tag: packedTagOf(row.content_hash, packed.encoding),
+        })
+      : await sendWithRanges(request, reply, {
+          root: ctx.guideFiles.dir,
+          name: fileOf(row.content_hash),
+          size: row.size,
+          tag: entityTagOf(row.content_hash),
+        });
     if (sent === false) {
       throw new Refusal(404, NOT_FOUND);
     }

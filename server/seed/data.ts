@@ -316,6 +316,7 @@ export const READER_MANUALS: { title: string; fileName: string }[] = [
   { title: 'Scanned ASN.1 Manual', fileName: 'libtasn1-scan-ccitt.pdf' },
   { title: 'Workshop Photo', fileName: 'dragonfly-jpeg2000.pdf' },
   { title: 'Empty Guide', fileName: 'no-pages.pdf' },
+  { title: 'Layered Workshop Notes', fileName: 'layers-tutor-answers.pdf' },
 ];
 
 // Debian's octave-doc package holds a manual of 1,158 pages; it is served where it is installed.

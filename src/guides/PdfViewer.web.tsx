@@ -42,10 +42,8 @@ export function PdfViewer({ uri, title, onError, onCancel, onOpenLink, progress,
       setPassword(ask);
     },
     onProgress: (loaded, total) => setLoading({ loaded, total }),
-    onShown: (shownLabels) => {
-      setLabels(shownLabels);
-      setIsShown(true);
-    },
+    onShown: () => setIsShown(true),
+    onLabels: setLabels,
     onPage: (shown) => setPage((old) => (old.current === shown.current && old.count === shown.count ? old : shown)),
     onScale: setScale,
     onFind: setFound,

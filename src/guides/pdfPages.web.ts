@@ -13,6 +13,7 @@ import type { RefObject } from 'react';
 
 import { usefulLabels } from './guidePages';
 import { guideShelf } from './guideShelf.web';
+import { hideHiddenLayerText } from './hiddenText.web';
 import { guideSource, keepWhenLoaded } from './guideCopies.web';
 import { isWebDocument } from './pdfViewerTypes';
 
@@ -62,6 +63,20 @@ function nameLinks(page: HTMLElement) {
   }
 }
 
+// pdf.js's CSS pixels per PDF point, and the room its 'page-width' leaves beside a page.
+const PDF_TO_CSS_UNITS = 96 / 72;
+const PAGE_WIDTH_PADDING = 40;
+
+// What `currentScaleValue = 'page-width'` would work out once the pages exist, set before they
+// are made (pdf.js makes them at the viewer's current scale).
+function presetPageWidth(pages: PagesView, element: HTMLElement, firstPageWidth: number) {
+  const scale = (element.clientWidth - PAGE_WIDTH_PADDING) / firstPageWidth;
+  if (!(scale > 0)) return;
+  const open = pages as unknown as { _currentScale: number; _currentScaleValue: string | null };
+  open._currentScale = scale;
+  open._currentScaleValue = 'page-width';
+}
+
 export type PageState = { current: number; count: number };
 export type Matches = { current: number; total: number };
 // 'searching' until pdf.js has been through every page: a count before that is not the answer.
@@ -73,7 +88,8 @@ export type PagesEvents = {
   onError(error: unknown): void;
   onPassword(ask: PasswordAsk | null): void;
   onProgress(loaded: number, total: number): void;
-  onShown(labels: string[] | null): void;
+  onShown(): void;
+  onLabels(labels: string[]): void;
   onPage(page: PageState): void;
   onScale(scale: number): void;
   onFind(result: FindResult): void;
@@ -154,6 +170,7 @@ export function usePdfPages(
     eventBus.on('scalechanging', ({ scale }: { scale: number }) => on.current.onScale(scale));
     element.addEventListener('scroll', showCounter, { passive: true, signal });
     eventBus.on('pagesinit', async () => {
+      // Already the scale the pages were made at (see below): this only sets the preset.
       pages.currentScaleValue = 'page-width';
       const lastRead = await guideShelf.lastPage(key);
       if (!signal.aborted && lastRead && lastRead > 1 && lastRead <= pages.pagesCount) {
@@ -208,10 +225,12 @@ export function usePdfPages(
       const fail = (error: unknown) => {
         if (!signal.aborted) on.current.onError(error);
       };
+      // The worker (1.3 MB of script on a first opening) loads while the guide is fetched.
+      const worker = sharedWorker();
       const [source] = await Promise.all([guideSource(uri, key, fail), viewerStylesheet()]);
       if (signal.aborted) return;
       const input = 'range' in source ? { range: source.range, ...STREAMED } : { data: source.data };
-      task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker: sharedWorker() });
+      task = pdfjsLib.getDocument({ ...input, ...runTimeFiles, worker });
       task.onPassword = (answer: (password: string) => void, reason: number) =>
         on.current.onPassword({ isRetry: reason === pdfjsLib.PasswordResponses.INCORRECT_PASSWORD, answer });
       task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
@@ -221,14 +240,34 @@ export function usePdfPages(
       if (signal.aborted) return;
       // A document that parses but holds no page has nothing to show: it fails as any other.
       if (loaded.numPages < 1) throw new Error('The guide has no pages.');
-      const labels = usefulLabels(await loaded.getPageLabels().catch(() => null), loaded.numPages);
+      // Find and the text layer leave out the words of layers the guide keeps switched off.
+      hideHiddenLayerText(loaded);
+      // The pages are made at the width of the view from the start: set after they are made,
+      // the scale would lay every one of them (2,000, say) out a second time.
+      const first = await loaded.getPage(1);
       if (signal.aborted) return;
+      presetPageWidth(pages, element, first.getViewport({ scale: PDF_TO_CSS_UNITS }).width);
       document.current = loaded;
-      if (labels) pages.setPageLabels(labels);
       on.current.onPassword(null);
-      on.current.onShown(labels);
+      on.current.onShown();
       pages.setDocument(loaded);
       links.setDocument(loaded, null);
+      // The printed page numbers follow the first page: the counter says "Page 7 of 2,000" until
+      // they have come.
+      eventBus.on(
+        'pagesinit',
+        () =>
+          void loaded
+            .getPageLabels()
+            .catch(() => null)
+            .then((found) => {
+              const labels = usefulLabels(found, loaded.numPages);
+              if (signal.aborted || !labels) return;
+              pages.setPageLabels(labels);
+              on.current.onLabels(labels);
+            }),
+        { once: true },
+      );
       if ('range' in source || source.isFetched) void keepWhenLoaded(loaded, key, source.etag);
     })().catch((error: unknown) => {
       if (!signal.aborted) on.current.onError(error);

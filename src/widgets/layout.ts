@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { useWindowDimensions } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 
 type WindowShare = {
   width: number;
@@ -13,6 +13,13 @@ type WindowShare = {
 // this width, centred, with the screen's own background on either side; the column's width
 // stands for the window's in every share. Overlays still cover the whole window.
 export const COLUMN_WIDTH = 520;
+
+// For the scroller of a long windowed list (FlatList). In browsers, rows that replace a list's
+// estimated space above the view change its height, and the browser's scroll anchoring then
+// moves the scroll position to keep the view still; the list takes that for a scroll, adds rows
+// for the new position, and so on, row batch after row batch, for seconds after the learner
+// has stopped. Without anchoring the list adds the rows about the view once and is still.
+export const windowedListScroller = Platform.select({ web: { overflowAnchor: 'none' } as object, default: {} });
 
 // Sizes given as shares of the window follow it as it changes (a browser window narrowed or
 // zoomed, a phone turned), so they are read at render rather than once at start-up.

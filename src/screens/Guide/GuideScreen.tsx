@@ -11,7 +11,7 @@ import { FadeStrip } from '../../widgets/FadeStrip';
 import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { BackButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
-import { useWindowShare } from '../../widgets/layout';
+import { useWindowShare, windowedListScroller } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { OfflineNotice } from '../shared/OfflineNotice';
@@ -210,7 +210,7 @@ const keyOfStandard = (item: StandardItem) => item.key;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.lightGray },
-  page: { flex: 1 },
+  page: { flex: 1, ...windowedListScroller },
   logo: { alignSelf: 'center', marginTop: 56 },
   back: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
   name: { alignSelf: 'center', marginTop: 12, fontSize: 18, fontWeight: 'bold', color: Shades.text },

@@ -25,7 +25,7 @@ import { FadeStrip } from '../../widgets/FadeStrip';
 import { OwnedListItem, OwnedListStart } from '../../widgets/OwnedList';
 import { SettingsButton } from '../../widgets/IconButtons';
 import { TopLogo } from '../../widgets/TopLogo';
-import { useScrollWhenOverflowing, useWindowShare } from '../../widgets/layout';
+import { useScrollWhenOverflowing, useWindowShare, windowedListScroller } from '../../widgets/layout';
 import { Palette, Shades } from '../../widgets/palette';
 import { LearnerPhoto } from '../shared/LearnerPhoto';
 import { OfflineNotice } from '../shared/OfflineNotice';
@@ -243,7 +243,7 @@ const AREA_LIST_ID = 'subject-areas';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.lightGray },
-  page: { flex: 1 },
+  page: { flex: 1, ...windowedListScroller },
   settings: { position: 'absolute', top: 0, right: 0, zIndex: 1 },
   logo: { alignSelf: 'center', marginTop: 56 },
   name: { alignSelf: 'center', marginTop: 12, fontSize: 20, fontWeight: 'bold', color: Shades.text },
