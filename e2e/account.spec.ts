@@ -154,6 +154,15 @@ test('photo: take one with the camera, upload it, and see it on Edit, Main and G
   await expect(page.getByRole('button', { name: 'Take photo' })).toBeFocused();
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(page.getByRole('button', { name: 'Upload' })).toBeFocused();
+  // A failed upload is told on Camera, and closing its dialog leaves the focus on "Upload", ready
+  // to send again.
+  await page.route('**/profile_image*', (route) =>
+    route.request().method() === 'POST' ? route.abort('failed') : route.fallback(),
+  );
+  await page.keyboard.press('Enter');
+  await expectDialog(page, 'Error', 'Update image failed, please try again soon.', 'Cancel');
+  await expect(page.getByRole('button', { name: 'Upload' })).toBeFocused();
+  await page.unroute('**/profile_image*');
   // The upload is held back a moment, so what the screen says meanwhile can be seen.
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -58,6 +58,8 @@ function useDialogFocus(
       // After a button that led to another screen, its heading takes the focus instead.
       requestAnimationFrame(() => {
         if (document.querySelector('[role="alertdialog"]')) return;
+        // The dialog's own action moved the focus on purpose: it stays there.
+        if (document.activeElement && document.activeElement !== document.body) return;
         if (canTakeFocusBack(previous)) {
           previous.focus();
         } else {

@@ -64,9 +64,23 @@ export function CameraScreen() {
     ifShown(() => setUploadingState(false));
   };
 
-  // A failure is told here, where the learner is, with the photo still there to send again.
+  // A failure is told here, where the learner is, with the photo still there to send again. The
+  // control that had the focus was disabled for the upload, so closing the dialog gives it to the
+  // control that sends again (or the shutter), not to the page body.
   const showFailure = (text: string) =>
-    alert('Error', text, [{ text: 'Cancel', style: 'cancel' }], { cancelable: false });
+    alert(
+      'Error',
+      text,
+      [
+        {
+          text: 'Cancel',
+          style: 'cancel',
+          // In the frame the dialog has gone from, once the rest of the screen takes focus again.
+          onPress: () => requestAnimationFrame(() => (uploadButton.current ?? shutter.current)?.focus?.()),
+        },
+      ],
+      { cancelable: false },
+    );
 
   const postProfileImage = async (accessToken: string, userId: UserId, image: string, previousImageUrl: string) => {
     let status: number;
