@@ -21,7 +21,7 @@ const OFFLINE =
 const IMAGE_FAILED = {
   title: 'Error',
   message: 'Update image failed, please try again soon.',
-  buttons: [{ text: 'Cancel', style: 'cancel' }],
+  buttons: [expect.objectContaining({ text: 'Cancel', style: 'cancel' })],
   options: { cancelable: false },
 };
 const fetch = nodeFetch();
