@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
-import { demo, expectDialog, openLogin, screenshot, signIn } from './support/app';
+import { demo, expectDialog, inkedPixels, openLogin, screenshot, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
 
 const GUIDES = ['Workshop Safety Essentials', 'Braking Systems Explained', 'Servicing Checklist Companion'];
@@ -29,18 +29,7 @@ const shelf = (page: Page) =>
 // Page 1 drawn, not blank: some pixels are inked.
 async function expectFirstPageDrawn(dialog: Locator) {
   const firstPage = dialog.locator('.page[data-page-number="1"] canvas');
-  await expect
-    .poll(
-      () =>
-        firstPage.evaluate((canvas: HTMLCanvasElement) => {
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let inked = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] < 200 && data[i + 3] > 0) inked += 1;
-          return inked;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(500);
+  await expect.poll(() => inkedPixels(firstPage), { timeout: 20_000 }).toBeGreaterThan(500);
 }
 
 async function openAccount(page: Page) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { demo, expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
+import { demo, expectDialog, inkedPixels, openLogin, screenshot, serviceUrl, signIn } from './support/app';
 import { expectNoViolations } from './support/axe';
 
 const rows = (page: Page) => page.getByTestId('subject-area-row');
@@ -64,16 +64,7 @@ test('a subject area shows its standards with dates; a guide opens in the viewer
   await expect(dialog.getByText(/^Page 1 of \d+$/)).toBeVisible();
   const firstPage = dialog.locator('canvas').first();
   // Drawn, not blank: some pixels are not white.
-  await expect
-    .poll(() =>
-      firstPage.evaluate((canvas: HTMLCanvasElement) => {
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-        let inked = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i] < 200 && data[i + 3] > 0) inked += 1;
-        return inked;
-      }),
-    )
-    .toBeGreaterThan(500);
+  await expect.poll(() => inkedPixels(firstPage)).toBeGreaterThan(500);
   await screenshot(page, 'guide-viewer');
 
   await page.keyboard.press('Escape');

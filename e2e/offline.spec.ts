@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import config from '../playwright.config';
-import { appUrl, demo, expectDialog, openLogin, screenshot, serviceUrl, signIn } from './support/app';
+import { appUrl, demo, expectDialog, inkedPixels, openLogin, screenshot, serviceUrl, signIn } from './support/app';
 
 // These journeys need the app's service worker, which the other journeys leave out; and the
 // account screen asks for the camera as it opens: Chromium's fake one answers.
@@ -35,16 +35,7 @@ async function expectGuideDrawn(page: Page) {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText(/^Page 1 of \d+$/)).toBeVisible();
   const firstPage = dialog.locator('canvas').first();
-  await expect
-    .poll(() =>
-      firstPage.evaluate((canvas: HTMLCanvasElement) => {
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-        let inked = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i] < 200 && data[i + 3] > 0) inked += 1;
-        return inked;
-      }),
-    )
-    .toBeGreaterThan(500);
+  await expect.poll(() => inkedPixels(firstPage)).toBeGreaterThan(500);
 }
 
 // Everything the browser holds for the origin that could be a learner's: its storage keys but

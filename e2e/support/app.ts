@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 export const appUrl = () => process.env.E2E_APP_URL!;
 export const serviceUrl = () => process.env.E2E_SERVICE_URL!;
@@ -33,3 +33,13 @@ export async function screenshot(page: Page, name: string) {
   const folder = process.env.SCREENSHOTS_DIR || path.join(test.info().project.outputDir, 'screenshots');
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
+
+// How many pixels of a drawn page are inked (dark and not transparent): a page drawn, not blank,
+// has hundreds.
+export const inkedPixels = (canvas: Locator) =>
+  canvas.evaluate((element: HTMLCanvasElement) => {
+    const { data } = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 200 && data[i + 3] > 0) inked += 1;
+    return inked;
+  });

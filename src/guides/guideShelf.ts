@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { INDEX_KEY, forgetRecords, lastPages, oneAtATime, readRecord, writeRecord } from './guideShelfRecords';
-import { entriesWithin, fitsPinned } from './guideShelfTypes';
+import { copyEntry, entriesWithin, fitsPinned } from './guideShelfTypes';
 import type { GuideCopy, GuideShelf, ShelfEntry } from './guideShelfTypes';
 
 // Phones: the files in the app's own documents folder (not the cache, which the system may
@@ -66,15 +66,8 @@ async function locate(key: string) {
 
 async function keepFile(key: string, copy: GuideCopy): Promise<string | null> {
   const entries = await readIndex();
-  const isPinned = entries.some((entry) => entry.key === key && entry.isPinned);
-  const candidate: ShelfEntry = {
-    key,
-    bytes: copy.data.byteLength,
-    usedAt: Date.now(),
-    etag: copy.etag,
-    ...(isPinned && { isPinned }),
-  };
-  if (!entriesWithin([candidate, ...entries.filter((entry) => entry.key !== key)]).includes(candidate)) return null;
+  const { entry: candidate, fits } = copyEntry(entries, key, copy);
+  if (!fits) return null;
   const file = await writeFile(copy);
   // No room on the device: the guide is shown from the network, just not kept.
   if (!file) return null;

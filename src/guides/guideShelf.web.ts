@@ -1,5 +1,5 @@
 import { INDEX_KEY, forgetRecords, lastPages, oneAtATime, readRecord, writeRecord } from './guideShelfRecords';
-import { entriesWithin, fitsPinned } from './guideShelfTypes';
+import { copyEntry, entriesWithin, fitsPinned } from './guideShelfTypes';
 import type { GuideCopy, GuideShelf, ShelfEntry } from './guideShelfTypes';
 
 // Browsers: the files in Cache Storage. It is there only in secure contexts (https, localhost);
@@ -51,16 +51,9 @@ export const guideShelf: GuideShelf = {
       const cache = await openCache().catch(() => null);
       if (!cache) return;
       const entries = await readIndex();
-      const isPinned = entries.some((entry) => entry.key === key && entry.isPinned);
-      const entry: ShelfEntry = {
-        key,
-        bytes: copy.data.byteLength,
-        usedAt: Date.now(),
-        etag: copy.etag,
-        ...(isPinned && { isPinned }),
-      };
+      const { entry, fits } = copyEntry(entries, key, copy);
       try {
-        if (entriesWithin([entry, ...entries.filter((other) => other.key !== key)]).includes(entry)) {
+        if (fits) {
           await cache.put(key, asFile(copy));
         }
         await settle(cache, entries, entry);

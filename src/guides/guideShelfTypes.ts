@@ -66,6 +66,21 @@ export function entriesWithin(entries: ShelfEntry[], limits: Limits = SHELF_LIMI
   return kept;
 }
 
+// The entry for a copy of `key` the viewer keeps, which stays kept for offline reading if it was,
+// and whether the shelf's bounds leave room for it beside the other entries.
+export function copyEntry(entries: ShelfEntry[], key: string, copy: GuideCopy) {
+  const isPinned = entries.some((entry) => entry.key === key && entry.isPinned);
+  const entry: ShelfEntry = {
+    key,
+    bytes: copy.data.byteLength,
+    usedAt: Date.now(),
+    etag: copy.etag,
+    ...(isPinned && { isPinned }),
+  };
+  const fits = entriesWithin([entry, ...entries.filter((other) => other.key !== key)]).includes(entry);
+  return { entry, fits };
+}
+
 // Whether a guide of `bytes` may be kept beside the ones already kept (itself not counted, for
 // one kept again).
 export function fitsPinned(entries: ShelfEntry[], key: string, bytes: number, limit: number = SHELF_LIMITS.pinned) {

@@ -22,7 +22,8 @@ async function readStored(storage: AppStorage, key: string): Promise<string | nu
   }
 }
 
-function decodedLoginEmail(stored: string | null): string | undefined {
+// The login email as it is kept (a JSON text); anything else reads as none.
+export function decodedLoginEmail(stored: string | null): string | undefined {
   try {
     const value: unknown = stored === null ? undefined : JSON.parse(stored);
     return typeof value === 'string' ? value : undefined;

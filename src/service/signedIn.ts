@@ -6,7 +6,7 @@ import { refreshJWTToken } from './actions/renewal';
 import { refreshToken } from './actions/signIn';
 import { isTransportFailure } from './client';
 import type { AsyncAction } from './services';
-import { dropSignIn } from './session';
+import { decodedLoginEmail, dropSignIn } from './session';
 
 // The session while the learner is signed in: the kept login email, the token's renewal, and
 // the renewal a start without network still owes.
@@ -20,15 +20,15 @@ export const TOKEN_RENEWAL_MS = 50 * 60 * 1000;
 // Unreadable storage or a value that is not a JSON text leaves the store's login email as it is.
 export function restoreLoginEmail(storage: AppStorage): AsyncAction<Promise<void>> {
   return async (dispatch) => {
+    let stored: string | null;
     try {
-      const stored = await storage.getItem(LOGIN_EMAIL_KEY);
-      const value: unknown = stored === null ? undefined : JSON.parse(stored);
-      if (typeof value === 'string' && value !== '') {
-        dispatch(updateLoginEmail(value));
-      }
+      stored = await storage.getItem(LOGIN_EMAIL_KEY);
     } catch {
       // The learner still gets their record with the login email the store holds.
+      return;
     }
+    const loginEmail = decodedLoginEmail(stored);
+    if (loginEmail) dispatch(updateLoginEmail(loginEmail));
   };
 }
 
