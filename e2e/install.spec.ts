@@ -96,3 +96,31 @@ test('every glyph the app draws is in its cut icon font', async ({ page }) => {
   );
   expect(missing).toEqual([]);
 });
+
+// The page's own script preloads the first screen's picture before the bundle runs: Login's hero
+// without a stored sign-in, Splash's with one; the page's policy allows it by its hash.
+test('the first picture comes with the page: the hero for Login, Splash’s for a restore', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportViolation(text: string): void }).reportViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      ),
+    ),
+  );
+  const preloaded = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
+        decodeURIComponent(new URL(link.href).pathname),
+      ),
+    );
+  await openLogin(page);
+  expect(await preloaded()).toEqual([expect.stringMatching(/^\/assets\/assets\/HeroImage\.[0-9a-f]{32}\.webp$/)]);
+  await signIn(page, demo.email, demo.password);
+  await expect(page).toHaveTitle('Home – Kelvara');
+  await page.reload();
+  await expect(page).toHaveTitle('Home – Kelvara');
+  expect(await preloaded()).toEqual([expect.stringMatching(/^\/assets\/assets\/KV-Splash\.[0-9a-f]{32}\.webp$/)]);
+  expect(violations).toEqual([]);
+});

@@ -13,7 +13,8 @@ const BUNDLE = '/_expo/static/js/web/';
 const SCRIPT = /<script\b[^>]*\bsrc="([^"]+\.js)"/g;
 // The lazy import's chunk list Metro writes into the bundle: Main's chunk first, then the shared
 // chunks it needs.
-const MAIN_CHUNKS = /\["(\/_expo\/static\/js\/web\/main-[0-9a-f]{32}\.js)"((?:,"\/_expo\/static\/js\/web\/[^"]+\.js")*)\]/;
+const MAIN_CHUNKS =
+  /\["(\/_expo\/static\/js\/web\/main-[0-9a-f]{32}\.js)"((?:,"\/_expo\/static\/js\/web\/[^"]+\.js")*)\]/;
 
 function fileOf(distDir: string, address: string): string {
   if (!address.startsWith(BUNDLE)) throw new Error(`a script outside the bundle folder: ${address}`);
@@ -26,9 +27,7 @@ export function addCompileHints(distDir: string): string[] {
   const first = [...html.matchAll(SCRIPT)].map((match) => match[1]).filter((address) => address.startsWith(BUNDLE));
   if (first.length === 0) throw new Error('index.html loads no bundle');
   const texts = new Map(first.map((address) => [address, readFileSync(fileOf(distDir, address), 'utf8')]));
-  const mainChunks = [...texts.values()]
-    .map((text) => MAIN_CHUNKS.exec(text))
-    .find((match) => match !== null);
+  const mainChunks = [...texts.values()].map((text) => MAIN_CHUNKS.exec(text)).find((match) => match !== null);
   const hinted = [...first];
   if (mainChunks) {
     const listed = [mainChunks[1], ...[...mainChunks[2].matchAll(/"([^"]+)"/g)].map((match) => match[1])];

@@ -2,20 +2,26 @@
 // meta tag after `expo export` (the export has no hook of its own for it), for a host that sends
 // no headers; and with the rest of the headers into `_headers`, the file that static hosts read
 // (Netlify's and Cloudflare Pages' format), which `serve:web`'s host sends on every answer.
-// What the app needs and no more: its own scripts, the service (requests, pictures, guides,
+// What the app needs and no more: its own scripts (the inline one by its hash), the service (requests, pictures, guides,
 // push) of the build's settings, the pdf.js worker, and picture previews from blob: and data:
 // addresses.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { readSettings } from '../src/core/settings';
 
-export function contentSecurityPolicy(env: Record<string, string | undefined> = process.env): string {
+// `inlineScripts`: the texts of the export's own inline scripts, allowed by their hashes alone.
+export function contentSecurityPolicy(
+  env: Record<string, string | undefined> = process.env,
+  inlineScripts: string[] = [],
+): string {
   const service = new URL(readSettings(env).serviceBaseUrl).origin;
+  const hashes = inlineScripts.map((text) => ` 'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
   return [
     "default-src 'self'",
     // pdf.js decodes some image formats in WebAssembly; no eval of text.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.join('')}`,
     "worker-src 'self'",
     // react-native-web writes its styles into <style> elements as it renders.
     "style-src 'self' 'unsafe-inline'",
@@ -51,12 +57,15 @@ export type HeaderRule = { path: string; headers: Record<string, string> };
 // request matches every rule whose path it fits ("/*" all of them); a header named by two rules
 // is sent with both values, comma-joined, as the static hosts do, which for a policy means both
 // hold.
-export function securityHeaderRules(env: Record<string, string | undefined> = process.env): HeaderRule[] {
+export function securityHeaderRules(
+  env: Record<string, string | undefined> = process.env,
+  inlineScripts: string[] = [],
+): HeaderRule[] {
   return [
     {
       path: '/*',
       headers: {
-        'Content-Security-Policy': `${contentSecurityPolicy(env)}; frame-ancestors 'none'`,
+        'Content-Security-Policy': `${contentSecurityPolicy(env, inlineScripts)}; frame-ancestors 'none'`,
         'X-Content-Type-Options': 'nosniff',
         'Referrer-Policy': 'strict-origin-when-cross-origin',
       },
@@ -107,10 +116,16 @@ export function headersFor(rules: HeaderRule[], requestPath: string): Record<str
 
 export const HEADERS_FILE = '_headers';
 
+// The texts of the page's inline scripts, as the browser hashes them: what lies between the tags.
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+}
+
 export function addPolicyToExport(distDir: string, env: Record<string, string | undefined> = process.env) {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8').replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env)}" />`;
+  const inlineScripts = inlineScriptsOf(html);
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env, inlineScripts)}" />`;
   writeFileSync(file, html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${meta}`));
-  writeFileSync(path.join(distDir, HEADERS_FILE), headersFile(securityHeaderRules(env)));
+  writeFileSync(path.join(distDir, HEADERS_FILE), headersFile(securityHeaderRules(env, inlineScripts)));
 }
