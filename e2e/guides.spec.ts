@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 
-import { expectDialog, screenshot } from './support/app';
+import { expectDialog, recordPolicyViolations, screenshot } from './support/app';
 import { expectNoViolations } from './support/axe';
 import { LONG_MANUAL, counter, guideButton, openGuide, openReadingRoom, sheet, viewer } from './support/guides';
 
@@ -258,15 +258,7 @@ test.describe('on a touch screen', () => {
 });
 
 test('the web build carries its content security policy, and reading a guide breaks none of it', async ({ page }) => {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { reportViolation(text: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      ),
-    ),
-  );
+  const violations = await recordPolicyViolations(page);
   await openReadingRoom(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");

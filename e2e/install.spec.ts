@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
 import { iconGlyphs } from '../src/widgets/iconGlyphs';
-import { appUrl, demo, openLogin, signIn } from './support/app';
+import { appUrl, demo, openLogin, recordPolicyViolations, signIn } from './support/app';
 
 // In a browser profile of its own on disk: Chromium offers no install in a private window,
 // which every context of Playwright's shared browser is.
@@ -100,15 +100,7 @@ test('every glyph the app draws is in its cut icon font', async ({ page }) => {
 // The page's own script preloads the first screen's picture before the bundle runs: Login's hero
 // without a stored sign-in, Splash's with one; the page's policy allows it by its hash.
 test('the first picture comes with the page: the hero for Login, Splash’s for a restore', async ({ page }) => {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() =>
-    document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { reportViolation(text: string): void }).reportViolation(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      ),
-    ),
-  );
+  const violations = await recordPolicyViolations(page);
   const preloaded = () =>
     page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
