@@ -45,6 +45,9 @@ export type ServiceClient = {
   postWithBearer(path: string, accessToken: string): Promise<AnswerJson<'POST /api/auth/refresh'> | undefined>;
   logout(accessToken: string): Sent<'POST /api/auth/logout'>;
   getUserSelf(accessToken: string): Sent<'GET /api/user/self'>;
+  // Sends the user's load before the screen that waits for it has been drawn: the next
+  // getUserSelf takes this answer if it asks with the same token, and sends its own otherwise.
+  sendUserSelfAhead(accessToken: string): void;
   getSubjectAreas(userId: PathUserId, accessToken: string): Sent<'GET /api/user/:userId/subject-areas'>;
   getProfileImage(userId: PathUserId, accessToken: string): Sent<'GET /api/user/:userId/profile_image'>;
   // `image` is the photo file as Base64 text without a data-URL prefix.
@@ -187,6 +190,8 @@ export function createServiceClient({
   };
 
   const withToken = (path: string, accessToken: string) => `${path}?token=${accessToken}`;
+  const getUserSelf = (accessToken: string) => send('GET', withToken('/api/user/self', accessToken), NO_HEADERS);
+  let ahead: { accessToken: string; answer: Sent<'GET /api/user/self'> } | undefined;
 
   return {
     login: (email, password) => send('POST', '/api/auth/login', JSON_HEADERS, { email, password }),
@@ -197,7 +202,17 @@ export function createServiceClient({
       return answer.ok ? answer.json() : undefined;
     },
     logout: (accessToken) => send('POST', withToken('/api/auth/logout', accessToken), NO_HEADERS),
-    getUserSelf: (accessToken) => send('GET', withToken('/api/user/self', accessToken), NO_HEADERS),
+    getUserSelf: (accessToken) => {
+      const sent = ahead;
+      ahead = undefined;
+      return sent?.accessToken === accessToken ? sent.answer : getUserSelf(accessToken);
+    },
+    sendUserSelfAhead: (accessToken) => {
+      const answer = getUserSelf(accessToken);
+      // Its taker sees a failure; one never taken is no error of the app's.
+      answer.catch(() => undefined);
+      ahead = { accessToken, answer };
+    },
     getSubjectAreas: (userId, accessToken) =>
       send('GET', withToken(`api/user/${userId}/subject-areas`, accessToken), NO_HEADERS),
     getProfileImage: (userId, accessToken) =>

@@ -68,11 +68,15 @@ export function restoreSignIn(storage: AppStorage, whileRenewing: () => void): A
       return false;
     }
     dispatch(updateAccessToken(token));
-    const isSignedIn = typeof token === 'string' && token !== '';
-    if (!isSignedIn) {
-      forgetKeptGuides(services.keptGuides);
-      forgetLastKnown(services.lastKnown);
+    if (typeof token === 'string' && token !== '') {
+      // Main's first load, sent while Main's code is evaluated and drawn rather than after: a
+      // phone's slow CPU takes about as long for that as the line for a round trip. Main then
+      // takes this answer; the requests and their order are the same.
+      services.client.sendUserSelfAhead(token);
+      return true;
     }
-    return isSignedIn;
+    forgetKeptGuides(services.keptGuides);
+    forgetLastKnown(services.lastKnown);
+    return false;
   };
 }

@@ -282,3 +282,47 @@ describe('the picture requests', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 });
+
+describe("the user's load sent ahead", () => {
+  let server: StubServer;
+  beforeEach(async () => {
+    server = await startStubServer({ 'GET //api/user/self': { json: { id: 1 } } });
+  });
+  afterEach(() => server.close());
+  const selfRequests = () =>
+    server.received.filter(({ url }) => url.startsWith('//api/user/self')).map(({ url }) => url);
+
+  it('is the answer of the next load with the same token, once; another token sends its own', async () => {
+    const client = createServiceClient({ baseUrl: server.baseUrl, fetch });
+    client.sendUserSelfAhead('tok-1');
+    await expect((await client.getUserSelf('tok-1')).json()).resolves.toEqual({ id: 1 });
+    expect(selfRequests()).toEqual(['//api/user/self?token=tok-1']);
+    await client.getUserSelf('tok-1');
+    expect(selfRequests()).toHaveLength(2);
+
+    // A load with another token, then one with the first again: neither takes the early answer.
+    client.sendUserSelfAhead('tok-1');
+    await client.getUserSelf('tok-2');
+    await client.getUserSelf('tok-1');
+    expect(selfRequests().slice(2)).toEqual([
+      '//api/user/self?token=tok-1',
+      '//api/user/self?token=tok-2',
+      '//api/user/self?token=tok-1',
+    ]);
+  });
+
+  it('fails its taker as the load itself would, and fails nothing when never taken', async () => {
+    const client = createServiceClient({ baseUrl: await closedBaseUrl(), fetch });
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      client.sendUserSelfAhead('tok-1');
+      await expect(client.getUserSelf('tok-1')).rejects.toMatchObject({ isTransportFailure: true });
+      client.sendUserSelfAhead('tok-1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
