@@ -22,7 +22,8 @@ import type { CleanUp } from './setup';
 
 const root = path.resolve(__dirname, '..');
 const LIGHTHOUSE_RUNS = 5;
-const RUN_TIMEOUT_MS = 20 * 60_000;
+// A guard against a hung step, not a goal: the whole run takes about 20 minutes.
+const RUN_TIMEOUT_MS = 35 * 60_000;
 
 // `npm run bench -- guides lines`: only the named groups, printed but not written to
 // bench/results.json (which holds a whole run's figures).
