@@ -66,22 +66,27 @@ export function MainScreen() {
   const [isFirstLoadOver, setFirstLoadOver] = useState(false);
   const disableResendButton = useRef(false);
   const isShown = useRef(true);
+  // React's development checks run the effect twice; the first load must still go out once.
+  const hasStartedLoading = useRef(false);
 
   // As the screen is put on the page, before the browser paints it: the user's load is the first
   // of the requests its rows wait for.
   useLayoutEffect(() => {
     isShown.current = true;
     const stopRenewal = dispatch(startTokenRenewal());
-    void dispatch(restoreLoginEmail(storage))
-      // A token that could not be renewed at start waits for the connection (below).
-      .then(() =>
-        isShown.current && !store.getState().isRenewalPending
-          ? dispatch(getUserSelf(store.getState().accessToken))
-          : undefined,
-      )
-      .finally(() => {
-        if (isShown.current) setFirstLoadOver(true);
-      });
+    if (!hasStartedLoading.current) {
+      hasStartedLoading.current = true;
+      void dispatch(restoreLoginEmail(storage))
+        // A token that could not be renewed at start waits for the connection (below).
+        .then(() =>
+          isShown.current && !store.getState().isRenewalPending
+            ? dispatch(getUserSelf(store.getState().accessToken))
+            : undefined,
+        )
+        .finally(() => {
+          if (isShown.current) setFirstLoadOver(true);
+        });
+    }
     return () => {
       isShown.current = false;
       stopRenewal();

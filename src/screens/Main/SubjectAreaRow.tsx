@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -7,6 +7,7 @@ import { updateSubjectAreaItem } from '../../core/actions';
 import type { AppState } from '../../core/state';
 import type { SubjectAreaItem } from '../../core/subjectAreas';
 import { useAppDispatch } from '../shared/hooks';
+import { useIsMounted } from '../shared/useIsMounted';
 import { getSubjectImage } from '../../service';
 import { Palette, Shades } from '../../widgets/palette';
 
@@ -22,17 +23,19 @@ function SubjectAreaRowInner({ item: initialItem, onPress }: Props) {
   const [item] = useState(initialItem);
   const [imageUrl, setImageUrl] = useState<string | undefined>(undefined);
 
+  const isMounted = useIsMounted();
+  // React's development checks run the effect twice; the picture is still asked for once.
+  const hasAsked = useRef(false);
+
   useEffect(() => {
-    let isShown = true;
+    if (hasAsked.current) return;
+    hasAsked.current = true;
     void dispatch(getSubjectImage(item.key)).then(() => {
-      if (isShown) {
+      if (isMounted()) {
         setImageUrl(store.getState().subjectImageUrl[item.key]);
       }
     });
-    return () => {
-      isShown = false;
-    };
-  }, [dispatch, store, item.key]);
+  }, [dispatch, store, item.key, isMounted]);
 
   const handleSend = () => {
     dispatch(updateSubjectAreaItem(item.key));

@@ -42,19 +42,23 @@ const AREA_TITLES = ['Automotive Engineering', 'Hospitality', 'Construction', 'W
 const rowTitles = () => screen.queryAllByTestId('subject-area-row').map((row) => row.props.accessibilityLabel);
 const noticeText = () => screen.getByTestId('offline-notice');
 
-async function start(storage: Record<string, string>) {
+async function start(storage: Record<string, string>, isStrict = false) {
   return renderApp({
     serviceBaseUrl: service.base,
     storage,
+    isStrict,
     services: { client: createServiceClient({ baseUrl: service.base, fetch: network.fetch }) },
   });
 }
 
 // A start with network, as the learner had it last time: signed in, everything loaded and kept.
-async function startOnline() {
+async function startOnline(isStrict = false) {
   const { token } = await service.signIn();
   requests = [];
-  const app = await start({ access_token: JSON.stringify(token), loginEmail: JSON.stringify(demoLearner.email) });
+  const app = await start(
+    { access_token: JSON.stringify(token), loginEmail: JSON.stringify(demoLearner.email) },
+    isStrict,
+  );
   await waitFor(() => expect(rowTitles()).toEqual(AREA_TITLES));
   await waitFor(() => {
     const kept = JSON.parse(app.storage.values.get(LAST_KNOWN_KEY) ?? '{}');
@@ -81,8 +85,12 @@ async function restartOffline(previous: Awaited<ReturnType<typeof start>>) {
 }
 
 describe('with network', () => {
-  it('a start sends the usual requests in the usual order', async () => {
-    await startOnline();
+  // React's development checks run each effect twice; the loads still go out once.
+  it.each([
+    ['', false],
+    [', also under React’s development checks', true],
+  ])('a start sends the usual requests in the usual order%s', async (_case, isStrict) => {
+    await startOnline(isStrict);
     const [refresh, self, ...rest] = requests;
     expect([refresh, self]).toEqual(['POST //api/auth/refresh', 'GET //api/user/self']);
     // The two loads that follow the user record go out together, so either may come first; the
