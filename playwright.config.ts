@@ -31,7 +31,7 @@ export default defineConfig({
   use: {
     viewport: { width: 390, height: 844 },
     // The app's service worker keeps the app for offline starts; the journeys that are about
-    // that allow it (e2e/offline.spec.ts), the others follow the network as it is.
+    // that allow it (the offline journeys), the others follow the network as it is.
     serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
