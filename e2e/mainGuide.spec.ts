@@ -146,8 +146,12 @@ test('scrolled to the end of 2,000 standards, the list draws the rows about the 
   await signIn(page, 'many.areas@example.com', 'Scale-pass-2024');
   await rows(page).first().click();
   const book = page.getByRole('button', { name: 'Book a Course', exact: true });
-  await book.scrollIntoViewIfNeeded();
-  await expect(book).toBeInViewport();
+  // Rows below the view are only estimated until drawn, so the first jump to the end can fall
+  // short once the rows there take their real heights; a learner scrolls on, and so does this.
+  await expect(async () => {
+    await book.scrollIntoViewIfNeeded();
+    await expect(book).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
   const standards = page.getByTestId('standard-row');
   // Once the rows about the view are drawn, nothing moves the list: no further rows are added.
   let drawn = -1;
