@@ -64,7 +64,12 @@ async function anchorReading(bench: Bench, link: string): Promise<Reading> {
   const context = await bench.browser.newContext({ viewport: config.use?.viewport, bypassCSP: true });
   const page = await context.newPage();
   await page.goto(`${bench.appUrl}/${ANCHOR_DIR}/index.html?file=${encodeURIComponent(link)}`);
+  // Waited for both ways, as the app's arm is: Playwright then has its page script in both of the
+  // page's worlds in either arm (334 KB of source and its code each), not in one more for the app.
   await page.locator('.page[data-loaded="true"] canvas').first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(`document.querySelector('.page[data-loaded="true"] canvas') !== null`, undefined, {
+    timeout: STEP_TIMEOUT_MS,
+  });
   const reading = await settledReading(bench, page);
   await context.close();
   return reading;
