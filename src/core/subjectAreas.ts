@@ -121,6 +121,10 @@ export function formatAchievedDate(achievedDate: unknown): string {
   if (typeof achievedDate !== 'string' || achievedDate === '') {
     return '';
   }
+  const plain = plainDay(achievedDate);
+  if (plain !== null) {
+    return plain;
+  }
   // The date, then after a "T" or a space the time; or, from a "Z", the time zone.
   const halves = achievedDate.split(/[T ]/);
   if (halves.length > 2 || halves[0].includes(':')) {
@@ -144,6 +148,25 @@ export function formatAchievedDate(achievedDate: unknown): string {
   const [day, month, year] = zone
     ? [moment.getDate(), moment.getMonth(), moment.getFullYear()]
     : [moment.getUTCDate(), moment.getUTCMonth(), moment.getUTCFullYear()];
+  return dayText(day, month, year);
+}
+
+// The form the service writes, a day at midnight without an offset, read without the general
+// reading's searches and Date: an area's standards are thousands of these.
+const PLAIN_DAY = /^(\d{4})-(\d{2})-(\d{2})(?:T00:00:00)?$/;
+
+function plainDay(achievedDate: string): string | null {
+  const parts = PLAIN_DAY.exec(achievedDate);
+  if (!parts) {
+    return null;
+  }
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const monthLength = month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month];
+  // Year 0 and days that do not exist take the general reading, which knows what to do with them.
+  return year > 0 && month >= 0 && month <= 11 && day >= 1 && day <= monthLength ? dayText(day, month, year) : null;
+}
+
+function dayText(day: number, month: number, year: number): string {
   // Days 11 to 13 end in "th"; the others by their last digit.
   const suffix =
     day % 10 === 1 && day !== 11
@@ -162,13 +185,24 @@ function decodeStandards(standards: Json | undefined): StandardItem[] {
   if (!Array.isArray(standards)) {
     return [];
   }
+  // A learner achieves several standards on one day: each date is worked out once per area,
+  // which for an area of thousands of standards is most of opening it.
+  const dates = new Map<unknown, string>();
+  const dateOf = (achievedDate: unknown) => {
+    let shown = dates.get(achievedDate);
+    if (shown === undefined) {
+      shown = formatAchievedDate(achievedDate);
+      dates.set(achievedDate, shown);
+    }
+    return shown;
+  };
   return standards.map((standard: Json, index: number) => {
     const id = member(standard, 'id');
     return {
       title: text(member(standard, 'unit_code')) ?? '',
       description: text(member(standard, 'description')) ?? '',
       key: typeof id === 'number' ? String(id) : `position-${index}`,
-      achievedDate: formatAchievedDate(member(standard, 'achievement_date')),
+      achievedDate: dateOf(member(standard, 'achievement_date')),
     };
   });
 }

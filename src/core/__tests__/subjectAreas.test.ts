@@ -42,7 +42,7 @@ describe('decodeSubjectArea', () => {
     ['the placeholder selection', initialState.selectSubjectAreaItem, empty],
     ['a selection that is no record', null, empty],
     [
-      'a whole entry',
+      'a whole entry, two standards of it achieved on one day',
       {
         subjectArea: { id: 3, title: 'Auto', website_link: 'https://book.example/auto' },
         course: { title: 'Certificate in Automotive' },
@@ -50,6 +50,8 @@ describe('decodeSubjectArea', () => {
           { id: 301, unit_code: '24871', description: 'Servicing', achievement_date: '2021-03-05T00:00:00' },
           { unit_code: '24872', description: 'Brakes', achievement_date: 'soon' },
           { id: 303, achievement_date: '' },
+          { id: 304, unit_code: '24873', description: 'Tyres', achievement_date: '2021-03-05T00:00:00' },
+          { id: 305, unit_code: '24874', description: 'Lights', achievement_date: 'soon' },
         ],
         resources: [guide('resource', 'Safety', 'http://x/s.pdf'), guide('resource', 'Brakes', 'http://x/b.pdf')],
       },
@@ -60,6 +62,8 @@ describe('decodeSubjectArea', () => {
           { title: '24871', description: 'Servicing', key: '301', achievedDate: '5th Mar 2021' },
           { title: '24872', description: 'Brakes', key: 'position-1', achievedDate: 'soon' },
           { title: '', description: '', key: '303', achievedDate: '' },
+          { title: '24873', description: 'Tyres', key: '304', achievedDate: '5th Mar 2021' },
+          { title: '24874', description: 'Lights', key: '305', achievedDate: 'soon' },
         ],
         guides: [
           { title: 'Safety', link: 'http://x/s.pdf' },
