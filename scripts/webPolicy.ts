@@ -2,9 +2,9 @@
 // meta tag after `expo export` (the export has no hook of its own for it), for a host that sends
 // no headers; and with the rest of the headers into `_headers`, the file that static hosts read
 // (Netlify's and Cloudflare Pages' format), which `serve:web`'s host sends on every answer.
-// What the app needs and no more: its own scripts (the inline one by its hash), the service (requests, pictures, guides,
-// push) of the build's settings, the pdf.js worker, and picture previews from blob: and data:
-// addresses.
+// What the app needs and no more: its own scripts (the inline one by its hash), the service
+// (requests, pictures, guides, push) of the build's settings, the pdf.js worker, and picture
+// previews from blob: and data: addresses.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

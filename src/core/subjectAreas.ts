@@ -57,6 +57,9 @@ const TIME = /^(\d{2}(?:[.,]\d*)?)(?::?(\d{2}(?:[.,]\d*)?))?(?::?(\d{2}(?:[.,]\d
 const OFFSET = /^([+-])(\d{2})(?::?(\d{2}))?$/;
 
 const isLeapYear = (year: number) => year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
+// A month counted from 0, and a day of it counted from 1, that the calendar has.
+const isDayOfMonth = (year: number, month: number, day: number) =>
+  month >= 0 && month <= 11 && day >= 1 && day <= (month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month]);
 
 // The day written, as its start in UTC (milliseconds), or NaN.
 function dayStart(text: string): number {
@@ -83,10 +86,7 @@ function dayStart(text: string): number {
       : NaN;
   }
   const [month, dayOfMonth] = [rest[2] ? Number(rest[2]) - 1 : 0, rest[3] ? Number(rest[3]) : 1];
-  const monthLength = month === 1 && isLeapYear(fullYear) ? 29 : DAYS_IN_MONTH[month];
-  return month >= 0 && month <= 11 && dayOfMonth >= 1 && dayOfMonth <= monthLength
-    ? day.setUTCFullYear(fullYear, month, dayOfMonth)
-    : NaN;
+  return isDayOfMonth(fullYear, month, dayOfMonth) ? day.setUTCFullYear(fullYear, month, dayOfMonth) : NaN;
 }
 
 // The time of day in milliseconds, or NaN. Any of its parts may have a fraction.
@@ -161,9 +161,8 @@ function plainDay(achievedDate: string): string | null {
     return null;
   }
   const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
-  const monthLength = month === 1 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month];
   // Year 0 and days that do not exist take the general reading, which knows what to do with them.
-  return year > 0 && month >= 0 && month <= 11 && day >= 1 && day <= monthLength ? dayText(day, month, year) : null;
+  return year > 0 && isDayOfMonth(year, month, day) ? dayText(day, month, year) : null;
 }
 
 function dayText(day: number, month: number, year: number): string {
