@@ -1,6 +1,7 @@
 // What `expo export` has no hook for, written into the export afterwards: the content security
-// policy (in index.html, and with the other security headers in `_headers` for the host), a
-// preload of the first picture the app draws, and the manifest.
+// policy (in index.html, and with the other security headers in `_headers` for the host), the
+// bundle asked for from the page's head, a preload of the first picture the app draws, and the
+// manifest.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -52,8 +53,33 @@ export function preloadFirstPicture(distDir: string) {
   writeFileSync(file, html.replace('</title>', `</title>\n    ${script}`));
 }
 
+// The export puts its deferred scripts at the end of the body. A page's parser reads the head,
+// runs its inline script and may yield before it reaches them (by 100 ms and more on a phone's
+// CPU), while the bundle is the longest download of the first screen; in the head, ahead of that
+// script, they are asked for with the page's first bytes. Deferred, they still run once the page
+// is read, in the same order.
+const DEFERRED_SCRIPT = /\s*<script src="[^"]+" defer><\/script>/g;
+
+export function requestBundleFromHead(distDir: string) {
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const scripts = [...html.matchAll(DEFERRED_SCRIPT)].map(([tag]) => tag.trim());
+  if (scripts.length === 0) throw new Error('index.html loads no bundle');
+  const [head, body] = html.split('</head>');
+  if (body === undefined) throw new Error('index.html has no head');
+  const inHead = `\n    ${scripts.join('\n    ')}`;
+  writeFileSync(
+    file,
+    head.replace(DEFERRED_SCRIPT, '').replace('</title>', `</title>${inHead}`) +
+      '</head>' +
+      body.replace(DEFERRED_SCRIPT, ''),
+  );
+}
+
 export function finishWebExport(distDir: string, env: Record<string, string | undefined> = process.env) {
   preloadFirstPicture(distDir);
+  // After the picture's script, which it then goes ahead of.
+  requestBundleFromHead(distDir);
   addManifestToExport(distDir);
   // Last: the policy allows the inline scripts index.html then holds, by their hashes.
   addPolicyToExport(distDir, env);

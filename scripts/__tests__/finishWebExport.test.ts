@@ -42,14 +42,15 @@ describe('the first picture', () => {
     expect(picked(stored)).toMatchObject({ href: expected, as: 'image' });
   });
 
-  it('is picked by a script that the export’s policy allows by its hash, written once', () => {
+  it('is picked by a script that the export’s policy allows by its hash, written once, behind the bundle', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'finish-export-'));
     try {
       mkdirSync(path.join(dir, 'assets', 'assets'), { recursive: true });
       for (const name of [SPLASH, HERO]) writeFileSync(path.join(dir, 'assets', 'assets', name), 'picture');
       writeFileSync(
         path.join(dir, 'index.html'),
-        '<!doctype html><html><head><meta charset="utf-8" /><title>App</title></head><body></body></html>',
+        '<!doctype html><html><head><meta charset="utf-8" /><title>App</title></head><body><div id="root"></div>' +
+          '<script src="/_expo/runtime.js" defer></script><script src="/_expo/index.js" defer></script></body></html>',
       );
       const env = { EXPO_PUBLIC_SERVICE_BASE_URL: 'https://service.example/' };
       finishWebExport(dir, env);
@@ -58,6 +59,14 @@ describe('the first picture', () => {
       const scripts = [...html.matchAll(new RegExp(`<script id="${PICTURE_PICKER_ID}">([\\s\\S]*?)</script>`, 'g'))];
       expect(scripts).toHaveLength(1);
       expect(scripts[0][1]).toBe(picturePickerScript(`/assets/assets/${SPLASH}`, `/assets/assets/${HERO}`));
+      // The bundle, in its order, in the head ahead of the picture's script, and nowhere else.
+      const [head, body] = html.split('</head>');
+      expect([...head.matchAll(/<script[^>]*>/g)].map(([tag]) => tag)).toEqual([
+        '<script src="/_expo/runtime.js" defer>',
+        '<script src="/_expo/index.js" defer>',
+        `<script id="${PICTURE_PICKER_ID}">`,
+      ]);
+      expect(body).toBe('<body><div id="root"></div></body></html>');
       const hash = `'sha256-${createHash('sha256').update(scripts[0][1]).digest('base64')}'`;
       const [meta] = html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>/g) ?? [];
       expect(meta).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash};`);
