@@ -1,7 +1,8 @@
 // `npm run build:web`: the web export, finished, in dist/ (`--output-dir DIR` for another
 // folder): `expo export` and then what it has no hook for (scripts/finishWebExport.ts, and the
-// icon fonts cut to the glyphs drawn, scripts/subsetIconFonts.ts, V8's compile hint on the files
-// that run at start, scripts/compileHints.ts, and the service worker that
+// icon fonts cut to the glyphs drawn, scripts/subsetIconFonts.ts, the first bundle cut into parts
+// that compile side by side, scripts/splitBundle.ts, V8's compile hint on the files that run at
+// start, scripts/compileHints.ts, and the service worker that
 // keeps the app for a start without network, scripts/serviceWorker.ts). Every
 // host serves this build; the browser tests and the bench make theirs with it too. The build's
 // service and website addresses come from EXPO_PUBLIC_SERVICE_BASE_URL and
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { addCompileHints } from './compileHints';
 import { finishWebExport } from './finishWebExport';
 import { addServiceWorker } from './serviceWorker';
+import { splitFirstBundle } from './splitBundle';
 import { subsetIconFonts } from './subsetIconFonts';
 
 const root = path.join(__dirname, '..');
@@ -30,6 +32,7 @@ export async function buildWeb(outputDir = path.join(root, 'dist'), env: Record<
   if (exported.status !== 0) throw new Error('the web export failed');
   finishWebExport(outputDir, fullEnv);
   await subsetIconFonts(outputDir);
+  splitFirstBundle(outputDir);
   addCompileHints(outputDir);
   // Last: it keeps the files as they are served.
   await addServiceWorker(outputDir);
