@@ -15,8 +15,8 @@ const BUNDLE = '/_expo/static/js/web/';
 const ENTRY_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)" defer><\/script>/g;
 const MODULE_START = '__d(';
 const SOURCE_MAP_COMMENT = /\n\/\/# sourceMappingURL=[^\n]*\n?$/;
-// As many parts as a phone has cores to spare for compiling; the largest module (React DOM, about
-// 45% of the bundle) is one part on its own anyway.
+// The largest module (React DOM, about 45% of the first bundle) is a part of its own with three
+// parts, so a fourth would not make the longest compile shorter.
 export const BUNDLE_PARTS = 3;
 
 const compiles = (code: string) => {
