@@ -9,14 +9,15 @@ import path from 'node:path';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-const BUNDLE = '/_expo/static/js/web/';
+// Where the export puts its scripts, as the page addresses them.
+export const BUNDLE = '/_expo/static/js/web/';
 const SCRIPT = /<script\b[^>]*\bsrc="([^"]+\.js)"/g;
 // The lazy import's chunk list Metro writes into the bundle: Main's chunk first, then the shared
 // chunks it needs.
 const MAIN_CHUNKS =
   /\["(\/_expo\/static\/js\/web\/main-[0-9a-f]{32}\.js)"((?:,"\/_expo\/static\/js\/web\/[^"]+\.js")*)\]/;
 
-function fileOf(distDir: string, address: string): string {
+export function fileOf(distDir: string, address: string): string {
   if (!address.startsWith(BUNDLE)) throw new Error(`a script outside the bundle folder: ${address}`);
   return path.join(distDir, ...address.split('/').filter(Boolean));
 }

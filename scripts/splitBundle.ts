@@ -11,8 +11,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Script } from 'node:vm';
 
-const BUNDLE = '/_expo/static/js/web/';
-const ENTRY_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)" defer><\/script>/g;
+import { BUNDLE, fileOf } from './compileHints';
+
+const ENTRY_SCRIPT = new RegExp(`<script src="(${BUNDLE}index-[0-9a-f]{32}\\.js)" defer></script>`, 'g');
 const MODULE_START = '__d(';
 const SOURCE_MAP_COMMENT = /\n\/\/# sourceMappingURL=[^\n]*\n?$/;
 // The largest module (React DOM, about 45% of the first bundle) is a part of its own with three
@@ -87,7 +88,7 @@ export function splitFirstBundle(distDir: string, parts = BUNDLE_PARTS): string[
     return entries.map((entry) => entry[1]);
   }
   const [tag, address] = entries[0];
-  const file = path.join(distDir, ...address.split('/').filter(Boolean));
+  const file = fileOf(distDir, address);
   const pieces = cutBundle(readFileSync(file, 'utf8'), parts);
   if (pieces.length === 1) {
     console.warn(`the first bundle ${path.basename(file)} could not be cut at its modules; it is loaded whole`);
