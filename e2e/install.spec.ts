@@ -98,21 +98,67 @@ test('every glyph the app draws is in its cut icon font', async ({ page }) => {
 });
 
 // The page's own script preloads the first screen's picture before the bundle runs: Login's hero
-// without a stored sign-in, Splash's with one; the page's policy allows it by its hash.
+// without a stored sign-in, Splash's with one; the page's policy allows it by its hash. It is the
+// file the screen then draws, so the picture is fetched once: at one pixel a point the phone-wide
+// window takes the pictures' small files, at two their own.
+const preloaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
+      decodeURIComponent(new URL(link.href).pathname),
+    ),
+  );
+// The file the hero is drawn from: the picture's element shows it as its background once loaded.
+const heroDrawn = (page: Page) =>
+  page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('[style*="background-image"]')) {
+      const address = /url\("?([^")]+)"?\)/.exec(element.style.backgroundImage)?.[1];
+      if (address?.includes('HeroImage')) return decodeURIComponent(new URL(address, location.href).pathname);
+    }
+    return '';
+  });
+
+// The addresses of the first screens' pictures the page asks for, as it asks (Splash, shown
+// first, asks for its own also on a start that goes on to Login).
+function askedPictures(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const address = decodeURIComponent(new URL(request.url()).pathname);
+    if (/\/(HeroImage|KV-Splash)[-.]/.test(address)) asked.push(address);
+  });
+  return asked;
+}
+
 test('the first picture comes with the page: the hero for Login, Splash’s for a restore', async ({ page }) => {
   const violations = await recordPolicyViolations(page);
-  const preloaded = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((link) =>
-        decodeURIComponent(new URL(link.href).pathname),
-      ),
-    );
+  const asked = askedPictures(page);
   await openLogin(page);
-  expect(await preloaded()).toEqual([expect.stringMatching(/^\/assets\/assets\/HeroImage\.[0-9a-f]{32}\.webp$/)]);
+  const hero = /^\/assets\/assets\/web\/HeroImage-400\.[0-9a-f]{32}\.webp$/;
+  expect(await preloaded(page)).toEqual([expect.stringMatching(hero)]);
+  await expect.poll(() => heroDrawn(page)).toMatch(hero);
+  expect(asked.filter((address) => address.includes('HeroImage'))).toEqual([expect.stringMatching(hero)]);
   await signIn(page, demo.email, demo.password);
   await expect(page).toHaveTitle('Home – Kelvara');
+  asked.length = 0;
   await page.reload();
   await expect(page).toHaveTitle('Home – Kelvara');
-  expect(await preloaded()).toEqual([expect.stringMatching(/^\/assets\/assets\/KV-Splash\.[0-9a-f]{32}\.webp$/)]);
+  const splash = /^\/assets\/assets\/web\/KV-Splash-400\.[0-9a-f]{32}\.webp$/;
+  expect(await preloaded(page)).toEqual([expect.stringMatching(splash)]);
+  expect(asked.filter((address) => address.includes('KV-Splash'))).toEqual([expect.stringMatching(splash)]);
   expect(violations).toEqual([]);
+});
+
+test('at two pixels a point, the first screen draws the hero’s own file, the one preloaded', async ({ browser }) => {
+  const context = await browser.newContext({
+    viewport: config.use?.viewport,
+    serviceWorkers: 'block',
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  const asked = askedPictures(page);
+  await openLogin(page);
+  const hero = /^\/assets\/assets\/HeroImage\.[0-9a-f]{32}\.webp$/;
+  expect(await preloaded(page)).toEqual([expect.stringMatching(hero)]);
+  await expect.poll(() => heroDrawn(page)).toMatch(hero);
+  expect(asked.filter((address) => address.includes('HeroImage'))).toEqual([expect.stringMatching(hero)]);
+  await context.close();
 });

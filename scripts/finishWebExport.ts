@@ -6,6 +6,8 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ACCESS_TOKEN_KEY } from '../src/platform/storageTypes';
+import { COLUMN_WIDTH } from '../src/widgets/column';
+import { FIRST_PICTURE_BAND_PERCENT, PICTURE_SIZES } from '../src/widgets/pictureSizes';
 import { addManifestToExport } from './webManifest';
 import { addPolicyToExport } from './webPolicy';
 
@@ -14,19 +16,37 @@ import { addPolicyToExport } from './webPolicy';
 // whose restore shows it for a round trip or more, and Login's hero, the largest paint of a start
 // without one (Splash then gives way to Login at once). A tiny script picks it from storage as
 // the page is read; preloading both would have the unused one share the line with the scripts.
-const SPLASH_PICTURE = /^KV-Splash\.[0-9a-f]{32}\.webp$/;
-const HERO_PICTURE = /^HeroImage\.[0-9a-f]{32}\.webp$/;
+// It also picks the file the screen will take, the small one or the picture's own, from the
+// window's size and pixels as the app reads them (the band both pictures fill, in the column).
 export const PICTURE_PICKER_ID = 'first-picture';
 
+// A picture's two files in the export, by address.
+export type PictureFiles = { own: string; small: string };
+
+function widthShown(picture: 'splash' | 'hero', width: string, height: string): string {
+  const { width: own, height: ownHeight } = PICTURE_SIZES[picture];
+  const atBandHeight = `${height} * ${(FIRST_PICTURE_BAND_PERCENT / 100) * (own / ownHeight)}`;
+  // Splash's picture is contained in its band, the hero covers it.
+  return picture === 'splash' ? `Math.min(${width}, ${atBandHeight})` : `Math.max(${width}, ${atBandHeight})`;
+}
+
 // The same test as Splash's restore: a stored text other than nothing or the empty JSON string.
-export function picturePickerScript(splash: string, hero: string): string {
+export function picturePickerScript(splash: PictureFiles, hero: PictureFiles): string {
+  const choose = (picture: 'splash' | 'hero', files: PictureFiles) =>
+    `${widthShown(picture, 'width', 'height')} * ratio <= ${PICTURE_SIZES[picture].smallWidth} ? ${JSON.stringify(files.small)} : ${JSON.stringify(files.own)}`;
   return [
     '(function () {',
-    `  var picture = ${JSON.stringify(hero)};`,
+    '  var view = window.visualViewport;',
+    '  var root = document.documentElement;',
+    `  var width = Math.min(view ? Math.round(view.width * view.scale) : root.clientWidth, ${COLUMN_WIDTH});`,
+    '  var height = view ? Math.round(view.height * view.scale) : root.clientHeight;',
+    '  var ratio = window.devicePixelRatio || 1;',
+    '  var isRestore = false;',
     '  try {',
     `    var stored = localStorage.getItem(${JSON.stringify(ACCESS_TOKEN_KEY)});`,
-    `    if (stored !== null && stored !== '' && stored !== '""') picture = ${JSON.stringify(splash)};`,
+    `    isRestore = stored !== null && stored !== '' && stored !== '""';`,
     '  } catch (error) {}',
+    `  var picture = isRestore ? ${choose('splash', splash)} : ${choose('hero', hero)};`,
     "  var link = document.createElement('link');",
     "  link.rel = 'preload';",
     "  link.as = 'image';",
@@ -38,13 +58,20 @@ export function picturePickerScript(splash: string, hero: string): string {
   ].join('\n');
 }
 
+function filesOf(distDir: string, file: string, smallWidth: number): PictureFiles {
+  const find = (folder: string, name: string) => {
+    const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.[0-9a-f]{32}\\.webp$`);
+    const found = readdirSync(path.join(distDir, folder)).find((entry) => pattern.test(entry));
+    if (!found) throw new Error(`the export has no picture ${name} in ${folder}`);
+    return `/${folder}/${encodeURIComponent(found)}`;
+  };
+  return { own: find('assets/assets', file), small: find('assets/assets/web', `${file}-${smallWidth}`) };
+}
+
 export function preloadFirstPicture(distDir: string) {
-  const folder = path.join(distDir, 'assets', 'assets');
-  const [splash, hero] = [SPLASH_PICTURE, HERO_PICTURE].map((pattern) => {
-    const name = readdirSync(folder).find((file) => pattern.test(file));
-    if (!name) throw new Error(`the export has no picture ${pattern} in ${folder}`);
-    return `/assets/assets/${encodeURIComponent(name)}`;
-  });
+  const [splash, hero] = (['splash', 'hero'] as const).map((picture) =>
+    filesOf(distDir, PICTURE_SIZES[picture].file, PICTURE_SIZES[picture].smallWidth),
+  );
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8')
     .replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')

@@ -4,17 +4,25 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { KeyboardAwareScroll } from '../platform/KeyboardAwareScroll';
 import { FadeStrip } from './FadeStrip';
-import { Images } from './images';
+import { fittedPicture } from './fittedPicture';
 import { useWindowShare } from './layout';
 import { NamedPicture } from './NamedPicture';
 import { Shades } from './palette';
+import { FIRST_PICTURE_BAND_PERCENT } from './pictureSizes';
 
 function HeroHeader() {
   const window = useWindowShare();
-  const band = { width: window.width, height: window.heightPercent(30) };
+  const band = { width: window.width, height: window.heightPercent(FIRST_PICTURE_BAND_PERCENT) };
+  const logo = { width: window.widthPercent(65), height: window.heightPercent(18) };
   return (
     <View style={band}>
-      <Image source={Images.hero} style={[styles.cover, band]} resizeMode="cover" accessible={false} aria-hidden />
+      <Image
+        source={fittedPicture('hero', band, 'cover')}
+        style={[styles.cover, band]}
+        resizeMode="cover"
+        accessible={false}
+        aria-hidden
+      />
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
         locations={[0.3, 0.5]}
@@ -22,17 +30,9 @@ function HeroHeader() {
         pointerEvents="none"
       />
       <NamedPicture
-        source={Images.logo}
+        source={fittedPicture('logo', logo, 'contain')}
         name="Kelvara Learner"
-        style={[
-          styles.cover,
-          {
-            top: window.heightPercent(12),
-            height: window.heightPercent(18),
-            width: window.widthPercent(65),
-            left: window.widthPercent(17.5),
-          },
-        ]}
+        style={[styles.cover, logo, { top: window.heightPercent(12), left: window.widthPercent(17.5) }]}
       />
     </View>
   );

@@ -1,7 +1,7 @@
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Images } from './images';
+import { fittedPicture } from './fittedPicture';
 import { useWindowShare } from './layout';
 import { Palette } from './palette';
 
@@ -9,12 +9,13 @@ import { Palette } from './palette';
 // the grey behind it, also when a high-contrast theme turns the page dark.
 export function TopLogo({ style }: { style?: StyleProp<ViewStyle> }) {
   const window = useWindowShare();
+  const box = { width: window.widthPercent(70), height: window.widthPercent(12) };
   return (
     <View style={[styles.plate, style]} ref={keepColours}>
       <Image
-        source={Images.logoTop}
+        source={fittedPicture('logoTop', box, 'contain')}
         resizeMode="contain"
-        style={{ width: window.widthPercent(70), height: window.widthPercent(12) }}
+        style={box}
         accessible={false}
         aria-hidden
       />

@@ -2,17 +2,16 @@ import { useCallback, useMemo, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Platform, useWindowDimensions } from 'react-native';
 
+import { COLUMN_WIDTH } from './column';
+
+export { COLUMN_WIDTH };
+
 type WindowShare = {
   width: number;
   height: number;
   widthPercent: (percent: number) => number;
   heightPercent: (percent: number) => number;
 };
-
-// Wider than a phone (a laptop's browser, a tablet), the screens are laid out in a column of
-// this width, centred, with the screen's own background on either side; the column's width
-// stands for the window's in every share. Overlays still cover the whole window.
-export const COLUMN_WIDTH = 520;
 
 // For the scroller of a long windowed list (FlatList). In browsers, rows that replace a list's
 // estimated space above the view change its height, and the browser's scroll anchoring then

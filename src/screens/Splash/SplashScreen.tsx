@@ -5,10 +5,11 @@ import { useServices } from '../shared/servicesContext';
 import { useAppDispatch } from '../shared/hooks';
 import { restoreSignIn } from '../../service/firstScreens';
 import { loadMainScreen } from '../laterScreens';
-import { Images } from '../../widgets/images';
+import { fittedPicture } from '../../widgets/fittedPicture';
 import { useWindowShare } from '../../widgets/layout';
 import { NamedPicture } from '../../widgets/NamedPicture';
 import { Shades } from '../../widgets/palette';
+import { FIRST_PICTURE_BAND_PERCENT } from '../../widgets/pictureSizes';
 import { visuallyHidden } from '../../widgets/visuallyHidden';
 
 const SIGNING_IN = 'Signing you in\u2026';
@@ -17,6 +18,7 @@ export function SplashScreen() {
   const dispatch = useAppDispatch();
   const { storage, navigation } = useServices();
   const window = useWindowShare();
+  const band = { width: window.width, height: window.heightPercent(FIRST_PICTURE_BAND_PERCENT) };
   // React's development checks run the effect twice; the restore must still run once.
   const hasStarted = useRef(false);
 
@@ -37,11 +39,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      <NamedPicture
-        source={Images.splash}
-        name="Kelvara Learner"
-        style={{ width: window.width, height: window.heightPercent(30) }}
-      />
+      <NamedPicture source={fittedPicture('splash', band, 'contain')} name="Kelvara Learner" style={band} />
       {/* Said, not shown: the picture is all a sighted learner sees. */}
       <Text role="status" aria-live="polite" accessibilityLiveRegion="polite" style={visuallyHidden}>
         {SIGNING_IN}
