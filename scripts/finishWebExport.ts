@@ -7,7 +7,13 @@ import path from 'node:path';
 
 import { ACCESS_TOKEN_KEY } from '../src/platform/storageTypes';
 import { COLUMN_WIDTH } from '../src/widgets/column';
-import { FIRST_PICTURE_BAND_PERCENT, PICTURE_SIZES } from '../src/widgets/pictureSizes';
+import {
+  FIRST_PICTURE_BAND_PERCENT,
+  PICTURE_SIZES,
+  SMALL_PICTURE_FOLDER,
+  smallFileName,
+} from '../src/widgets/pictureSizes';
+import type { Fit } from '../src/widgets/pictureSizes';
 import { addManifestToExport } from './webManifest';
 import { addPolicyToExport } from './webPolicy';
 
@@ -23,17 +29,17 @@ export const PICTURE_PICKER_ID = 'first-picture';
 // A picture's two files in the export, by address.
 export type PictureFiles = { own: string; small: string };
 
-function widthShown(picture: 'splash' | 'hero', width: string, height: string): string {
+// `shownWidth` as the script reckons it, for the band in the window of `width` and `height`.
+function widthShown(picture: 'splash' | 'hero', fit: Fit, width: string, height: string): string {
   const { width: own, height: ownHeight } = PICTURE_SIZES[picture];
   const atBandHeight = `${height} * ${(FIRST_PICTURE_BAND_PERCENT / 100) * (own / ownHeight)}`;
-  // Splash's picture is contained in its band, the hero covers it.
-  return picture === 'splash' ? `Math.min(${width}, ${atBandHeight})` : `Math.max(${width}, ${atBandHeight})`;
+  return `Math.${fit === 'contain' ? 'min' : 'max'}(${width}, ${atBandHeight})`;
 }
 
 // The same test as Splash's restore: a stored text other than nothing or the empty JSON string.
 export function picturePickerScript(splash: PictureFiles, hero: PictureFiles): string {
-  const choose = (picture: 'splash' | 'hero', files: PictureFiles) =>
-    `${widthShown(picture, 'width', 'height')} * ratio <= ${PICTURE_SIZES[picture].smallWidth} ? ${JSON.stringify(files.small)} : ${JSON.stringify(files.own)}`;
+  const choose = (picture: 'splash' | 'hero', fit: Fit, files: PictureFiles) =>
+    `${widthShown(picture, fit, 'width', 'height')} * ratio <= ${PICTURE_SIZES[picture].smallWidth} ? ${JSON.stringify(files.small)} : ${JSON.stringify(files.own)}`;
   return [
     '(function () {',
     '  var view = window.visualViewport;',
@@ -46,7 +52,7 @@ export function picturePickerScript(splash: PictureFiles, hero: PictureFiles): s
     `    var stored = localStorage.getItem(${JSON.stringify(ACCESS_TOKEN_KEY)});`,
     `    isRestore = stored !== null && stored !== '' && stored !== '""';`,
     '  } catch (error) {}',
-    `  var picture = isRestore ? ${choose('splash', splash)} : ${choose('hero', hero)};`,
+    `  var picture = isRestore ? ${choose('splash', 'contain', splash)} : ${choose('hero', 'cover', hero)};`,
     "  var link = document.createElement('link');",
     "  link.rel = 'preload';",
     "  link.as = 'image';",
@@ -58,20 +64,21 @@ export function picturePickerScript(splash: PictureFiles, hero: PictureFiles): s
   ].join('\n');
 }
 
-function filesOf(distDir: string, file: string, smallWidth: number): PictureFiles {
+function filesOf(distDir: string, picture: 'splash' | 'hero'): PictureFiles {
   const find = (folder: string, name: string) => {
     const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.[0-9a-f]{32}\\.webp$`);
     const found = readdirSync(path.join(distDir, folder)).find((entry) => pattern.test(entry));
     if (!found) throw new Error(`the export has no picture ${name} in ${folder}`);
     return `/${folder}/${encodeURIComponent(found)}`;
   };
-  return { own: find('assets/assets', file), small: find('assets/assets/web', `${file}-${smallWidth}`) };
+  return {
+    own: find('assets/assets', PICTURE_SIZES[picture].file),
+    small: find(`assets/assets/${SMALL_PICTURE_FOLDER}`, smallFileName(picture)),
+  };
 }
 
 export function preloadFirstPicture(distDir: string) {
-  const [splash, hero] = (['splash', 'hero'] as const).map((picture) =>
-    filesOf(distDir, PICTURE_SIZES[picture].file, PICTURE_SIZES[picture].smallWidth),
-  );
+  const [splash, hero] = (['splash', 'hero'] as const).map((picture) => filesOf(distDir, picture));
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8')
     .replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')

@@ -6,16 +6,18 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { PICTURE_SIZES } from '../src/widgets/pictureSizes';
+import { PICTURE_SIZES, SMALL_PICTURE_FOLDER, smallFileName } from '../src/widgets/pictureSizes';
+import type { SizedPicture } from '../src/widgets/pictureSizes';
 
 const ASSETS = path.join(__dirname, '..', 'assets');
 
-export function smallFileOf(file: string, smallWidth: number): string {
-  return path.join(ASSETS, 'web', `${file}-${smallWidth}.webp`);
+export function smallFileOf(picture: SizedPicture): string {
+  return path.join(ASSETS, SMALL_PICTURE_FOLDER, `${smallFileName(picture)}.webp`);
 }
 
 async function main() {
-  for (const { file, width, smallWidth } of Object.values(PICTURE_SIZES)) {
+  for (const picture of Object.keys(PICTURE_SIZES) as SizedPicture[]) {
+    const { file, width, smallWidth } = PICTURE_SIZES[picture];
     const source = readFileSync(path.join(ASSETS, `${file}.webp`));
     const { width: actual } = await sharp(source).metadata();
     if (actual !== width) throw new Error(`${file}.webp is ${actual} wide, not ${width}: update its size`);
@@ -25,7 +27,7 @@ async function main() {
     const output = isLossless
       ? resized.webp({ lossless: true, effort: 6 })
       : resized.webp({ quality: 75, alphaQuality: 90, effort: 6, smartSubsample: true });
-    writeFileSync(smallFileOf(file, smallWidth), await output.toBuffer());
+    writeFileSync(smallFileOf(picture), await output.toBuffer());
   }
 }
 

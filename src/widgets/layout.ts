@@ -4,8 +4,6 @@ import { Platform, useWindowDimensions } from 'react-native';
 
 import { COLUMN_WIDTH } from './column';
 
-export { COLUMN_WIDTH };
-
 type WindowShare = {
   width: number;
   height: number;

@@ -14,6 +14,13 @@ export type Box = { width: number; height: number };
 // How the picture fills its box: all of it inside (`contain`) or the box all covered (`cover`).
 export type Fit = 'contain' | 'cover';
 
+// The small file's name, without its extension, in assets/web/ (as in the web export's copy).
+export const SMALL_PICTURE_FOLDER = 'web';
+export function smallFileName(picture: SizedPicture): string {
+  const { file, smallWidth } = PICTURE_SIZES[picture];
+  return `${file}-${smallWidth}`;
+}
+
 // Splash's picture and Login's hero fill a band this share of the window's height.
 export const FIRST_PICTURE_BAND_PERCENT = 30;
 

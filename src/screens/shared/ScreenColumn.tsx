@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { COLUMN_WIDTH } from '../../widgets/layout';
+import { COLUMN_WIDTH } from '../../widgets/column';
 
 // A screen in the app's column: as wide as the window on a phone, centred at the column's width
 // on a wider one, with the screen's own background outside it. The column is the screen's main
