@@ -443,7 +443,7 @@ test('with forced colours the fields keep a border and the logo keeps its grey p
   await field(page, 'Password').fill(demo.password);
   await button(page, 'Sign In').click();
   await expect(page.getByTestId('subject-area-row').first()).toBeVisible();
-  const plate = page.getByRole('main').locator('img[src*="logo"]').first().locator('xpath=../..');
+  const plate = page.getByRole('main').locator('img[src*="logo"]').first().locator('xpath=..');
   const colours = await plate.evaluate((element) => {
     const style = getComputedStyle(element);
     return [style.getPropertyValue('forced-color-adjust'), style.backgroundColor];

@@ -107,14 +107,11 @@ const preloaded = (page: Page) =>
       decodeURIComponent(new URL(link.href).pathname),
     ),
   );
-// The file the hero is drawn from: the picture's element shows it as its background once loaded.
+// The file the hero is drawn from, once it is drawn.
 const heroDrawn = (page: Page) =>
   page.evaluate(() => {
-    for (const element of document.querySelectorAll<HTMLElement>('[style*="background-image"]')) {
-      const address = /url\("?([^")]+)"?\)/.exec(element.style.backgroundImage)?.[1];
-      if (address?.includes('HeroImage')) return decodeURIComponent(new URL(address, location.href).pathname);
-    }
-    return '';
+    const hero = [...document.images].find((image) => image.currentSrc.includes('HeroImage'));
+    return hero?.complete && hero.naturalWidth > 0 ? decodeURIComponent(new URL(hero.currentSrc).pathname) : '';
   });
 
 // The addresses of the first screens' pictures the page asks for, as it asks (Splash, shown

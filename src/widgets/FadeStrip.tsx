@@ -1,7 +1,8 @@
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Images } from './images';
 import { useWindowShare } from './layout';
+import { Picture } from './Picture';
 
 const pictures = {
   black: { top: Images.topFadeForBlack, bottom: Images.bottomFadeForBlack },
@@ -21,7 +22,7 @@ export function FadeStrip({
 }) {
   const window = useWindowShare();
   return (
-    <Image
+    <Picture
       source={pictures[tone][edge]}
       style={[
         styles.fade,
@@ -29,8 +30,7 @@ export function FadeStrip({
         { width: window.width, height: window.heightPercent(12), opacity },
       ]}
       // Covered rather than stretched: on a wide window the strip keeps the fade's proportions.
-      resizeMode="cover"
-      accessible={false}
+      fit="cover"
       aria-hidden
     />
   );

@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { KeyboardAwareScroll } from '../platform/KeyboardAwareScroll';
 import { FadeStrip } from './FadeStrip';
 import { fittedPicture } from './fittedPicture';
 import { useWindowShare } from './layout';
 import { NamedPicture } from './NamedPicture';
+import { Picture } from './Picture';
 import { Shades } from './palette';
 import { FIRST_PICTURE_BAND_PERCENT } from './pictureSizes';
 
@@ -16,13 +17,7 @@ function HeroHeader() {
   const logo = { width: window.widthPercent(65), height: window.heightPercent(18) };
   return (
     <View style={band}>
-      <Image
-        source={fittedPicture('hero', band, 'cover')}
-        style={[styles.cover, band]}
-        resizeMode="cover"
-        accessible={false}
-        aria-hidden
-      />
+      <Picture source={fittedPicture('hero', band, 'cover')} fit="cover" style={[styles.cover, band]} aria-hidden />
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.95)']}
         locations={[0.3, 0.5]}

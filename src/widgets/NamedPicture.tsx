@@ -1,5 +1,7 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+
+import { Picture } from './Picture';
 
 // A picture that carries a name, such as the logo. On web a named Image is both a labelled
 // element and an <img> with the same alt text, so screen readers said the name twice: the name
@@ -15,7 +17,7 @@ export function NamedPicture({
 }) {
   return (
     <View role="img" accessible aria-label={name} style={style}>
-      <Image source={source} style={styles.fill} resizeMode="contain" accessible={false} />
+      <Picture source={source} fit="contain" style={styles.fill} />
     </View>
   );
 }

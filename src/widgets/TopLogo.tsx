@@ -1,9 +1,10 @@
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { fittedPicture } from './fittedPicture';
 import { useWindowShare } from './layout';
 import { Palette } from './palette';
+import { Picture } from './Picture';
 
 // The header logo of the light grey screens, 70% of the window wide. Its dark lettering needs
 // the grey behind it, also when a high-contrast theme turns the page dark.
@@ -12,13 +13,7 @@ export function TopLogo({ style }: { style?: StyleProp<ViewStyle> }) {
   const box = { width: window.widthPercent(70), height: window.widthPercent(12) };
   return (
     <View style={[styles.plate, style]} ref={keepColours}>
-      <Image
-        source={fittedPicture('logoTop', box, 'contain')}
-        resizeMode="contain"
-        style={box}
-        accessible={false}
-        aria-hidden
-      />
+      <Picture source={fittedPicture('logoTop', box, 'contain')} fit="contain" style={box} aria-hidden />
     </View>
   );
 }
