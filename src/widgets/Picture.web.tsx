@@ -6,9 +6,10 @@ import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 import type { PictureProps } from './pictureTypes';
 
 // The app's own pictures as the browser's own <img>. The library's Image loads each picture in
-// script, draws it as its box's background once loaded, and measures its box after every
-// layout; a page's first screens do none of that with a plain <img>: the browser fetches the
-// file as soon as the element is made and draws it as its bytes arrive.
+// script and only then draws it, as its box's background, and measures its box in a timer of
+// its own whenever the box's size changes, the first time included; a page's first screens need
+// none of that. The browser fetches an <img>'s file as soon as the element is made and draws it
+// as its bytes arrive.
 export function Picture({ source, fit, style, 'aria-hidden': isHidden }: PictureProps) {
   return unstable_createElement('img', {
     src: addressOf(source),
