@@ -7,7 +7,7 @@ import type { PictureProps } from './pictureTypes';
 
 // The app's own pictures as the browser's own <img>. The library's Image loads each picture in
 // script and only then draws it, as its box's background, and measures its box in a timer of
-// its own whenever the box's size changes, the first time included; a page's first screens need
+// its own whenever the box's size changes, the first time included; the app's own pictures need
 // none of that. The browser fetches an <img>'s file as soon as the element is made and draws it
 // as its bytes arrive.
 export function Picture({ source, fit, style, 'aria-hidden': isHidden }: PictureProps) {

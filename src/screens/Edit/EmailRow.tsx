@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { checkConnection } from '../../core/connectivity';
@@ -17,6 +17,7 @@ import { Images } from '../../widgets/images';
 import { useWindowShare } from '../../widgets/layout';
 import { Ionicons } from '../../widgets/icons';
 import { Shades } from '../../widgets/palette';
+import { Picture } from '../../widgets/Picture';
 
 const LAST_EMAIL = 'Unable to remove the last email address.';
 
@@ -156,12 +157,12 @@ export const EmailRow = memo(function EmailRow({ emailKey }: { emailKey: string 
 
 function returnVerificationIcon(verification: boolean) {
   if (verification) {
-    return <Image source={Images.tick} style={styles.icon} accessible={false} aria-hidden />;
+    return <Picture source={Images.tick} fit="cover" style={styles.icon} aria-hidden />;
   }
   return (
     <View style={styles.mark}>
       <Text style={styles.notVerified}>Not Verified</Text>
-      <Image source={Images.cross} style={styles.icon} accessible={false} aria-hidden />
+      <Picture source={Images.cross} fit="cover" style={styles.icon} aria-hidden />
     </View>
   );
 }
