@@ -6,7 +6,6 @@ import { settings } from './src/core/settings';
 import { setupStore } from './src/shell/store';
 import { guideShelf } from './src/guides/guideShelf';
 import { showAlert } from './src/platform/alert';
-import { styleDocument } from './src/platform/documentStyle';
 import { log } from './src/platform/log';
 import { keepAppForOffline } from './src/platform/offlineShell';
 import { appStorage } from './src/platform/storage';
@@ -15,7 +14,6 @@ import { createLastKnown, createServiceClient } from './src/service/firstScreens
 import type { ScreenServices } from './src/screens/shared/servicesContext';
 
 // Created once, when the program loads; nothing reads persistent storage until Splash runs.
-styleDocument();
 const navigationRef = createAppNavigationRef();
 // On web the push emulator's connection would compete with the first screen's own requests: it
 // opens once the browser is idle after that screen, or at a sign-in that comes first, and the
