@@ -18,11 +18,15 @@ if ! _learner_node_ok; then
     npm install --no-save --no-package-lock --prefix "$_learner_node" "$_learner_pkg@$_learner_major" >&2
   fi
   export PATH="$_learner_node/node_modules/$_learner_pkg/bin:$PATH"
-  # Native add-ons (better-sqlite3) must build against this Node's headers, not the
-  # machine's older ones that npm may be set to use.
-  export npm_config_nodedir="$_learner_node/node_modules/$_learner_pkg"
   hash -r
 fi
+# Native add-ons (better-sqlite3) must build against the headers of the Node that runs them, not
+# the machine's older ones that npm may be set to use (its `nodedir`), also in a shell that had
+# the newer Node first on its PATH already.
+_learner_prefix="$(node -p 'require("path").resolve(process.execPath, "..", "..")')"
+if [ -f "$_learner_prefix/include/node/node_version.h" ]; then
+  export npm_config_nodedir="$_learner_prefix"
+fi
 unset -f _learner_node_ok
-unset _learner_node _learner_pkg _learner_major
+unset _learner_node _learner_pkg _learner_major _learner_prefix
 echo "Using Node $(node --version)" >&2
