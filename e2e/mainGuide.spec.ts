@@ -170,3 +170,44 @@ test('scrolled to the end of 2,000 standards, the list draws the rows about the 
   expect(await standards.count()).toBe(drawn);
   expect(drawn).toBeLessThan(400);
 });
+
+test('while a guide is open over 2,000 standards only the rows in view stay drawn, and they come back once it closes', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await signIn(page, 'many.areas@example.com', 'Scale-pass-2024');
+  await rows(page).first().click();
+  const guide = page.getByRole('button', { name: 'Long Guide', exact: true });
+  const standards = page.getByTestId('standard-row');
+  // Down to the end as a learner scrolls, with the wheel, until the button stays in view.
+  await standards.first().hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(500);
+    await expect(guide).toBeInViewport({ timeout: 100 });
+  }).toPass({ intervals: [0], timeout: 60_000 });
+  // The rows in view, each with where it is drawn.
+  const inView = () =>
+    standards.evaluateAll((all) =>
+      all
+        .map((row) => ({ row: row.textContent?.slice(0, 5), top: Math.round(row.getBoundingClientRect().top) }))
+        .filter(({ top }) => top > -60 && top < window.innerHeight),
+    );
+  await expect.poll(() => standards.count()).toBeGreaterThan(40);
+  const shownBefore = await inView();
+  expect(shownBefore.length).toBeGreaterThan(3);
+
+  await guide.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(/^Page 1 of 2,000$/)).toBeVisible({ timeout: 30_000 });
+  // What shows through the backdrop stays as it was: the rows in view, and few others.
+  await expect.poll(() => standards.count()).toBeLessThanOrEqual(shownBefore.length + 10);
+  expect(await inView()).toEqual(shownBefore);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(guide).toBeFocused();
+  await expect.poll(() => standards.count()).toBeGreaterThan(40);
+  expect(await inView()).toEqual(shownBefore);
+  await expect(guide).toBeInViewport();
+});
