@@ -188,9 +188,7 @@ export function GuideScreen() {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         style={styles.page}
-        // Beneath the viewer's backdrop only the rows in view can be seen, so while it is open
-        // the list keeps only those; a long list's other rows would hold memory the viewer needs.
-        windowSize={isModalVisible ? 1 : 7}
+        windowSize={7}
       />
       <GuideViewer
         isVisible={isModalVisible}
