@@ -1,7 +1,7 @@
 import { FontAwesome } from '../../widgets/icons';
 import { Component, Suspense, lazy, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LOADING_LABEL } from '../../guides/pdfViewerTypes';
 import { Shades } from '../../widgets/palette';
@@ -83,7 +83,7 @@ export function GuideViewer({ isVisible, uri, title, opening, onClose, onError, 
         >
           <FontAwesome name="close" size={28} color={Shades.white} />
         </Pressable>
-        <View style={[styles.viewer, { width: window.width }]}>
+        <View style={[styles.viewer, { width: window.width }, !isVisible && styles.closing]}>
           <ViewerBoundary key={opening} onError={onError}>
             <Suspense fallback={progress}>
               <PdfViewer
@@ -116,4 +116,9 @@ const styles = StyleSheet.create({
   },
   viewer: { position: 'absolute', top: 40, bottom: 0, left: 0 },
   progress: { marginTop: 40 },
+  // The fade-out stops pointer events on everything inside the overlay, and the browser then
+  // works out the style of every element of the document again, in the frame that answers the
+  // press on close: thousands of elements for a long guide, over a tenth of a second on a phone.
+  // The document leaves at once instead, and the backdrop and close control fade as before.
+  closing: Platform.select({ web: { display: 'none' as const }, default: {} }),
 });
