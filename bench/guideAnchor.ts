@@ -11,7 +11,7 @@ import { median, notMeasured, round, spread } from './figures';
 import type { Reported } from './figures';
 import { guideLink, onFirstArea } from './guideLines';
 import { collectGarbage, pressToFirstPage, readToTheEnd, rendererMemory } from './guides';
-import { STEP_TIMEOUT_MS, storedSession } from './loads';
+import { PHONE_BUDGET, STEP_TIMEOUT_MS, storedSession } from './loads';
 import { signInThroughService } from './service';
 import type { Session } from './service';
 import type { Bench } from './setup';
@@ -22,8 +22,9 @@ const ROUNDS = 3;
 const MB = 1024 * 1024;
 const ANCHOR_DIR = 'pdfjs-anchor';
 
-// For the app also its screens' memory and heap before the press, to tell the viewer's share.
-type Reading = { memory: number; heap: number; memoryBefore?: number; heapBefore?: number };
+// For the app also its screens' memory and heap before the press, to tell the viewer's share,
+// and, once read, how long the press on Close takes on a phone's CPU.
+type Reading = { memory: number; heap: number; memoryBefore?: number; heapBefore?: number; close?: number };
 type Arms = { app: Reading[]; anchor: Reading[] };
 export type Anchored = { manual: Arms | null; long: Arms };
 
@@ -47,6 +48,27 @@ async function settledReading(bench: Bench, page: Page): Promise<Reading> {
   return { memory: rendererMemory(), heap };
 }
 
+// The press on Close (a real pointer press) with the page's CPU slowed as a phone's, from the
+// press until the frame that shows its answer: the longest of the press's events, as the
+// browser's event timing gives it (in steps of 8 ms).
+async function closePress(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_BUDGET.cpuSlowdown });
+  await page.evaluate(`(() => {
+    window.__pressEvents = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.interactionId) window.__pressEvents.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 });
+  })()`);
+  await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await page.waitForTimeout(500);
+  const durations = (await page.evaluate('window.__pressEvents')) as number[];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return Math.max(16, ...durations);
+}
+
 async function appReading(bench: Bench, session: Session, title: string): Promise<[Reading, Session]> {
   const load = await onFirstArea(bench, session, title);
   const cdp = await load.context.newCDPSession(load.page);
@@ -54,7 +76,8 @@ async function appReading(bench: Bench, session: Session, title: string): Promis
   const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const memoryBefore = rendererMemory();
   await pressToFirstPage(load.page, title);
-  const reading = { ...(await settledReading(bench, load.page)), heapBefore, memoryBefore };
+  const reading: Reading = { ...(await settledReading(bench, load.page)), heapBefore, memoryBefore };
+  reading.close = await closePress(load.page);
   const kept = await storedSession(load.page, session);
   await load.context.close();
   return [reading, kept];
@@ -150,6 +173,30 @@ function pair(name: string, unit: 'memory' | 'heap', goal: number, anchored: Anc
   };
 }
 
+// A press answered within 200 ms is one the web counts as good.
+const CLOSE_GOAL_MS = 200;
+
+function closeFigure(anchored: Anchored): Reported {
+  const name = 'guide-close-press';
+  const goal = `<= ${CLOSE_GOAL_MS} ms to the frame that answers the press on Close, read to the last page, on a ${PHONE_BUDGET.cpuSlowdown}x slower CPU`;
+  const guides: [string, number[]][] = [
+    ['1,158-page manual', anchored.manual?.app.map((reading) => reading.close ?? Number.NaN) ?? []],
+    ['2,000-page guide', anchored.long.app.map((reading) => reading.close ?? Number.NaN)],
+  ];
+  const measured = guides.filter(([, closes]) => closes.length > 0 && closes.every(Number.isFinite));
+  if (measured.length === 0) return { figure: notMeasured(name, 'ms', goal, 'no guide was read') };
+  const medians = measured.map(([, closes]) => median(closes));
+  const worst = Math.max(...medians);
+  return {
+    figure: { name, unit: 'ms', app: worst, baseline: null, ratio: null, goal, met: worst <= CLOSE_GOAL_MS },
+    details: measured.map(([label, closes], index) => `${label}: ${medians[index]} ms (${spread(closes)})`),
+  };
+}
+
 export function anchorFigures(anchored: Anchored): Reported[] {
-  return [pair('guide-memory-vs-pdfjs', 'memory', 1.05, anchored), pair('guide-heap-vs-pdfjs', 'heap', 1.3, anchored)];
+  return [
+    pair('guide-memory-vs-pdfjs', 'memory', 1.05, anchored),
+    pair('guide-heap-vs-pdfjs', 'heap', 1.3, anchored),
+    closeFigure(anchored),
+  ];
 }
