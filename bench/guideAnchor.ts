@@ -60,7 +60,10 @@ async function closePress(page: Page): Promise<number> {
       for (const entry of list.getEntries()) if (entry.interactionId) window.__pressEvents.push(entry.duration);
     }).observe({ type: 'event', durationThreshold: 16 });
   })()`);
-  await page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click({ timeout: STEP_TIMEOUT_MS });
   await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   await page.waitForTimeout(500);
   const durations = (await page.evaluate('window.__pressEvents')) as number[];
