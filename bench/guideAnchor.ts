@@ -5,7 +5,7 @@
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 import { median, notMeasured, round, spread } from './figures';
 import type { Reported } from './figures';
@@ -51,8 +51,7 @@ async function settledReading(bench: Bench, page: Page): Promise<Reading> {
 // The press on Close (a real pointer press) with the page's CPU slowed as a phone's, from the
 // press until the frame that shows its answer: the longest of the press's events, as the
 // browser's event timing gives it (in steps of 8 ms).
-async function closePress(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
+async function closePress(page: Page, cdp: CDPSession): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_BUDGET.cpuSlowdown });
   await page.evaluate(`(() => {
     window.__pressEvents = [];
@@ -68,7 +67,6 @@ async function closePress(page: Page): Promise<number> {
   await page.waitForTimeout(500);
   const durations = (await page.evaluate('window.__pressEvents')) as number[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
   return Math.max(16, ...durations);
 }
 
@@ -80,7 +78,7 @@ async function appReading(bench: Bench, session: Session, title: string): Promis
   const memoryBefore = rendererMemory();
   await pressToFirstPage(load.page, title);
   const reading: Reading = { ...(await settledReading(bench, load.page)), heapBefore, memoryBefore };
-  reading.close = await closePress(load.page);
+  reading.close = await closePress(load.page, cdp);
   const kept = await storedSession(load.page, session);
   await load.context.close();
   return [reading, kept];
