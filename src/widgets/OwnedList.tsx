@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { Platform, View } from 'react-native';
 
+import { PlainView } from './Plain';
+
 const isWeb = Platform.OS === 'web';
 
 // A long list scrolls together with the page's header, so on the web its rows are siblings of the
@@ -27,9 +29,9 @@ export function OwnedListItem({ listId, index, count, children }: ItemProps) {
     return children;
   }
   return (
-    <View role="listitem" id={rowId(listId, index)} aria-setsize={count} aria-posinset={index + 1}>
+    <PlainView role="listitem" id={rowId(listId, index)} aria-setsize={count} aria-posinset={index + 1}>
       {children}
-    </View>
+    </PlainView>
   );
 }
 

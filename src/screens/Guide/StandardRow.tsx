@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { StandardItem } from '../../core/subjectAreas';
 import { useWindowShare } from '../../widgets/layout';
+import { PlainSpan, PlainText, PlainView } from '../../widgets/Plain';
 import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Shades } from '../../widgets/palette';
 
@@ -14,24 +15,24 @@ function StandardRowInner({ item: initialItem }: { item: StandardItem }) {
   // Read as one item rather than four texts: "24871, Carry out …, achieved 1st Feb 2023".
   const sentence = `${item.title}, ${item.description}, achieved ${item.achievedDate}`;
   return (
-    <View
+    <PlainView
       testID="standard-row"
       style={styles.row}
       accessible={!isWeb}
       accessibilityLabel={isWeb ? undefined : sentence}
     >
-      {isWeb ? <Text style={styles.spoken}>{sentence}</Text> : null}
-      <View aria-hidden={isWeb} style={styles.shown}>
-        <Text style={[styles.first, { width: window.widthPercent(80) }]}>
-          <Text style={styles.code}>{`${item.title} - `}</Text>
-          <Text style={styles.description}>{item.description}</Text>
-        </Text>
-        <View style={styles.second}>
-          <Text style={styles.achieved}>Achieved</Text>
-          <Text style={styles.date}>{item.achievedDate}</Text>
-        </View>
-      </View>
-    </View>
+      {isWeb ? <PlainText style={styles.spoken}>{sentence}</PlainText> : null}
+      <PlainView aria-hidden={isWeb} style={styles.shown}>
+        <PlainText style={[styles.first, { width: window.widthPercent(80) }]}>
+          <PlainSpan style={styles.code}>{`${item.title} - `}</PlainSpan>
+          <PlainSpan style={styles.description}>{item.description}</PlainSpan>
+        </PlainText>
+        <PlainView style={styles.second}>
+          <PlainText style={styles.achieved}>Achieved</PlainText>
+          <PlainText style={styles.date}>{item.achievedDate}</PlainText>
+        </PlainView>
+      </PlainView>
+    </PlainView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { updateSubjectAreaItem } from '../../core/actions';
@@ -10,6 +10,7 @@ import { useAppDispatch } from '../shared/hooks';
 import { useIsMounted } from '../shared/useIsMounted';
 import { getSubjectImage } from '../../service';
 import { Palette, Shades } from '../../widgets/palette';
+import { PlainText, PlainView } from '../../widgets/Plain';
 
 type Props = { item: SubjectAreaItem; onPress: () => void };
 
@@ -50,7 +51,7 @@ function SubjectAreaRowInner({ item: initialItem, onPress }: Props) {
       onPress={handleSend}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.picture}>
+      <PlainView style={styles.picture}>
         {imageUrl !== undefined ? (
           <Image
             testID="subject-area-picture"
@@ -62,8 +63,8 @@ function SubjectAreaRowInner({ item: initialItem, onPress }: Props) {
             aria-hidden
           />
         ) : null}
-      </View>
-      <Text style={styles.title}>{item.title.toUpperCase()}</Text>
+      </PlainView>
+      <PlainText style={styles.title}>{item.title.toUpperCase()}</PlainText>
     </Pressable>
   );
 }
