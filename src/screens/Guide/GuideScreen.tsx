@@ -81,9 +81,9 @@ export function GuideScreen() {
     [standardCount],
   );
 
-  const navToMain = () => navigation.navigate('Main');
+  const navToMain = useCallback(() => navigation.navigate('Main'), [navigation]);
 
-  const openModal = (uri: string, title: string, from: Focusable | null) => {
+  const openModal = useCallback((uri: string, title: string, from: Focusable | null) => {
     openedFrom.current = from;
     openedUri.current = uri;
     setPdfUri(uri);
@@ -92,7 +92,7 @@ export function GuideScreen() {
     modalCloseRequest.current = false;
     isOpen.current = true;
     setIsModalVisible(true);
-  };
+  }, []);
 
   const closeModal = () => {
     modalCloseRequest.current = true;
@@ -133,48 +133,56 @@ export function GuideScreen() {
     [dispatch, urlOpener],
   );
 
-  const book = () => {
+  const book = useCallback(() => {
     const address = websiteLink ?? websitePage(websiteBaseUrl, 'training-courses');
     void linkToWeb(address, BOOKING_FAILED, dispatch, urlOpener);
-  };
+  }, [websiteLink, websiteBaseUrl, dispatch, urlOpener]);
 
-  const header = (
-    <View>
-      <TopLogo style={styles.logo} />
-      <View style={styles.back}>
-        <BackButton onPress={navToMain} />
+  // The list's header and footer stay the same elements while a guide opens and closes, so the
+  // list, whose rows are many, is not drawn again for the viewer's sake.
+  const header = useMemo(
+    () => (
+      <View>
+        <TopLogo style={styles.logo} />
+        <View style={styles.back}>
+          <BackButton onPress={navToMain} />
+        </View>
+        <OfflineNotice />
+        <LearnerPhoto />
+        <Text style={styles.name}>{name ?? ''}</Text>
+        <Text role="heading" aria-level={1} style={[styles.course, { width: window.widthPercent(86) }]}>
+          {courseTitle}
+        </Text>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          Achieved NZQA Standards
+        </Text>
+        <View style={styles.rule} />
+        <OwnedListStart listId={STANDARD_LIST_ID} count={standardCount} />
       </View>
-      <OfflineNotice />
-      <LearnerPhoto />
-      <Text style={styles.name}>{name ?? ''}</Text>
-      <Text role="heading" aria-level={1} style={[styles.course, { width: window.widthPercent(86) }]}>
-        {courseTitle}
-      </Text>
-      <Text role="heading" aria-level={2} style={styles.heading}>
-        Achieved NZQA Standards
-      </Text>
-      <View style={styles.rule} />
-      <OwnedListStart listId={STANDARD_LIST_ID} count={standards.length} />
-    </View>
+    ),
+    [name, courseTitle, window, standardCount, navToMain],
   );
 
-  const footer = (
-    <View style={styles.footer}>
-      <Text role="heading" aria-level={2} style={styles.heading}>
-        Learner Guides
-      </Text>
-      {guides.map((guide, index) => (
-        <GuideButton
-          key={index}
-          title={guide.title}
-          widthPercent={85}
-          isKept={!!guide.link && kept.keys.has(guideKey(guide.link))}
-          onPress={(from) => openModal(guide.link ?? '', guide.title ?? '', from)}
-        />
-      ))}
-      <KeepOffline area={area} targets={targets} kept={kept} onChanged={onShelfChanged} />
-      <Button title="Book a Course" widthPercent={85} onPress={book} />
-    </View>
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer}>
+        <Text role="heading" aria-level={2} style={styles.heading}>
+          Learner Guides
+        </Text>
+        {guides.map((guide, index) => (
+          <GuideButton
+            key={index}
+            title={guide.title}
+            widthPercent={85}
+            isKept={!!guide.link && kept.keys.has(guideKey(guide.link))}
+            onPress={(from) => openModal(guide.link ?? '', guide.title ?? '', from)}
+          />
+        ))}
+        <KeepOffline area={area} targets={targets} kept={kept} onChanged={onShelfChanged} />
+        <Button title="Book a Course" widthPercent={85} onPress={book} />
+      </View>
+    ),
+    [guides, kept, openModal, area, targets, onShelfChanged, book],
   );
 
   return (
