@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { Platform, View } from 'react-native';
 
-import { PlainView } from './Plain';
+import { PlainView } from '../platform/Plain';
 
 const isWeb = Platform.OS === 'web';
 

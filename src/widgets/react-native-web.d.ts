@@ -1,4 +1,4 @@
-// What the web's picture takes from react-native-web, which has no types of its own.
+// What the web's picture and plain views take from react-native-web, which has no types of its own.
 declare module 'react-native-web' {
   import type { ReactElement } from 'react';
 

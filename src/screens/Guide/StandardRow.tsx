@@ -3,7 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import type { StandardItem } from '../../core/subjectAreas';
 import { useWindowShare } from '../../widgets/layout';
-import { PlainSpan, PlainText, PlainView } from '../../widgets/Plain';
+import { PlainSpan, PlainText, PlainView } from '../../platform/Plain';
 import { visuallyHidden } from '../../widgets/visuallyHidden';
 import { Shades } from '../../widgets/palette';
 

@@ -10,7 +10,7 @@ import { useAppDispatch } from '../shared/hooks';
 import { useIsMounted } from '../shared/useIsMounted';
 import { getSubjectImage } from '../../service';
 import { Palette, Shades } from '../../widgets/palette';
-import { PlainText, PlainView } from '../../widgets/Plain';
+import { PlainText, PlainView } from '../../platform/Plain';
 
 type Props = { item: SubjectAreaItem; onPress: () => void };
 
