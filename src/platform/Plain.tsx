@@ -1,16 +1,13 @@
+import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import type { PlainTextProps, PlainViewProps } from './plainTypes';
 
 // A box or a text that only shows what it holds, for the rows of long lists. On phones they are
-// the framework's own; the web's are lighter.
-export function PlainView(props: PlainViewProps) {
-  return <View {...props} />;
-}
+// the framework's own, as they are; the web's are lighter.
+export const PlainView: ComponentType<PlainViewProps> = View;
 
-export function PlainText(props: PlainTextProps) {
-  return <Text {...props} />;
-}
+export const PlainText: ComponentType<PlainTextProps> = Text;
 
 // A run of text inside a PlainText, in a look of its own.
-export const PlainSpan = PlainText;
+export const PlainSpan: ComponentType<PlainTextProps> = Text;

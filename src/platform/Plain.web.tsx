@@ -3,8 +3,6 @@ import { unstable_createElement } from 'react-native-web';
 
 import type { PlainTextProps, PlainViewProps } from './plainTypes';
 
-export type { PlainTextProps, PlainViewProps };
-
 // The library's View and Text each keep about a dozen hooks of their own (layout observers,
 // responder handlers, platform methods, merged refs) for every element they draw. A list's row
 // uses none of that, and with a hundred rows of ten elements each kept on screen those hooks are

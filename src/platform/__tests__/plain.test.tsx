@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import type * as Library from 'react-native';
 import type * as Plain from '../Plain.web';
+import type { PlainTextProps, PlainViewProps } from '../plainTypes';
 
 // The web's plain box and text are meant to draw what the library's own View and Text draw, so
 // that a row made of them looks and reads the same; a new version of the library that changes its
@@ -16,9 +17,9 @@ const library = jest.requireActual<typeof Library>('react-native-web');
 const plain = jest.requireActual<typeof Plain>('../Plain.web');
 
 type Parts = {
-  Box: ComponentType<Plain.PlainViewProps>;
-  Words: ComponentType<Plain.PlainTextProps>;
-  Run: ComponentType<Plain.PlainTextProps>;
+  Box: ComponentType<PlainViewProps>;
+  Words: ComponentType<PlainTextProps>;
+  Run: ComponentType<PlainTextProps>;
 };
 
 describe('the web plain box and text', () => {
