@@ -1,6 +1,7 @@
 import { FontAwesome } from '../../widgets/icons';
 import { Component, Suspense, lazy, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import type { ViewStyle } from 'react-native';
 import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LOADING_LABEL } from '../../guides/pdfViewerTypes';
@@ -119,6 +120,8 @@ const styles = StyleSheet.create({
   // The fade-out stops pointer events on everything inside the overlay, and the browser then
   // works out the style of every element of the document again, in the frame that answers the
   // press on close: thousands of elements for a long guide, over a tenth of a second on a phone.
-  // The document leaves at once instead, and the backdrop and close control fade as before.
-  closing: Platform.select({ web: { display: 'none' as const }, default: {} }),
+  // The document leaves at once instead, and the backdrop and close control fade as before. It is
+  // skipped rather than taken out of the layout (`display: none`), which would take down the
+  // boxes of all its elements in that same frame; they go when the overlay is gone.
+  closing: Platform.select({ web: { contentVisibility: 'hidden' } as ViewStyle, default: {} }),
 });
