@@ -50,8 +50,16 @@ async function settledReading(bench: Bench, page: Page): Promise<Reading> {
 
 // The press on Close (a real pointer press) with the page's CPU slowed as a phone's, from the
 // press until the frame that shows its answer: the longest of the press's events, as the
-// browser's event timing gives it (in steps of 8 ms).
+// browser's event timing gives it (in steps of 8 ms). The pointer goes down and up where the
+// control is, as a finger would: Playwright's own click checks in the page, in the press's
+// events, that the pointer lands on the control, which a learner's press does not pay for.
 async function closePress(page: Page, cdp: CDPSession): Promise<number> {
+  const box = await page
+    .getByRole('dialog')
+    .getByRole('button', { name: 'Close', exact: true })
+    .boundingBox({ timeout: STEP_TIMEOUT_MS });
+  if (!box) throw new Error('the close control has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_BUDGET.cpuSlowdown });
   await page.evaluate(`(() => {
     window.__pressEvents = [];
@@ -59,10 +67,8 @@ async function closePress(page: Page, cdp: CDPSession): Promise<number> {
       for (const entry of list.getEntries()) if (entry.interactionId) window.__pressEvents.push(entry.duration);
     }).observe({ type: 'event', durationThreshold: 16 });
   })()`);
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: 'Close', exact: true })
-    .click({ timeout: STEP_TIMEOUT_MS });
+  await page.mouse.down();
+  await page.mouse.up();
   await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   await page.waitForTimeout(500);
   const durations = (await page.evaluate('window.__pressEvents')) as number[];
